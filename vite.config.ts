@@ -1,0 +1,83 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+const SIMULATOR_URL = 'http://127.0.0.1:8787'
+
+// Ionic's component modules register custom elements only when their define
+// function is called, so they are safe to drop when unused; without this the
+// bundler keeps every component the @ionic/vue barrel touches.
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|index)\.js$/
+
+function origin(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+function contentSecurityPolicy(baseUrl: string, bridgeUrl: string): Plugin {
+  const service = origin(baseUrl)
+  const bridge = bridgeUrl ? origin(bridgeUrl.replace(/^ws/, 'http')).replace(/^http/, 'ws') : ''
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components inject their styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${service}`,
+    `media-src 'self' blob: ${service}`,
+    `frame-src ${service}`,
+    `connect-src 'self' ${service} ${bridge}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<!-- csp -->',
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      )
+    },
+  }
+}
+
+export default defineConfig(({ mode, command }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) }
+  if (command === 'build' && mode === 'production' && !env.VITE_CLOUD_BASE_URL) {
+    throw new Error(
+      'VITE_CLOUD_BASE_URL is not set: a production build needs the cloud service address ' +
+        '(scheme and host, no trailing slash), e.g. VITE_CLOUD_BASE_URL=https://cloud.example.com npm run build',
+    )
+  }
+  const baseUrl = env.VITE_CLOUD_BASE_URL || SIMULATOR_URL
+  const bridgeUrl = env.VITE_UDP_BRIDGE_URL || ''
+  return {
+    plugins: [vue(), contentSecurityPolicy(baseUrl, bridgeUrl)],
+    define: {
+      'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(baseUrl),
+    },
+    resolve: {
+      alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        },
+      },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1' },
+  }
+})
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v
+  return out
+}
