@@ -64,6 +64,8 @@ export default defineConfig(({ mode, command }) => {
     },
     build: {
       target: 'es2022',
+      // Read by the size report to find what the first screen loads.
+      manifest: true,
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {

@@ -1,0 +1,103 @@
+// Lighthouse (mobile emulation, its defaults) on the production build served gzip-compressed by
+// the simulator on 127.0.0.1: the login screen, then the home screen signed in; three runs each,
+// medians printed. Budgets: login score ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02,
+// JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 95.
+import { spawnSync } from 'node:child_process'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { chromium } from 'playwright-core'
+
+const HOST = '127.0.0.1'
+const PORT = Number(process.env.BENCH_PORT || 18899)
+const BASE = `http://${HOST}:${PORT}`
+const OUT = 'dist-bench'
+const RUNS = Number(process.env.BENCH_RUNS || 3)
+
+function chromePath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+  const p = r.stdout.trim()
+  if (!p) throw new Error('No Chromium on PATH')
+  return p
+}
+
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, VITE_CLOUD_BASE_URL: BASE },
+})
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+// Run under tsx (npm run bench), which loads the simulator's TypeScript.
+const { startSimulator } = await import('../simulator/server.ts')
+const { DEMO_PHONE, DEMO_PASSWORD } = await import('../simulator/seed.ts')
+const sim = await startSimulator({ host: HOST, port: PORT, dbFile: ':memory:', webRoot: OUT, log: false })
+
+const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+// Chromium refuses to start as root with its sandbox on; users' machines keep it.
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags })
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function measure(url, keepStorage) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: keepStorage,
+    })
+    const a = lhr.audits
+    const scripts = (a['resource-summary']?.details?.items ?? []).find((x) => x.resourceType === 'script')
+    runs.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      requests: (a['network-requests']?.details?.items ?? []).length,
+      js: scripts ? scripts.transferSize : 0,
+      finalUrl: lhr.finalDisplayedUrl,
+    })
+  }
+  const m = (k) => median(runs.map((r) => r[k]))
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), requests: m('requests'), js: m('js'), finalUrl: runs.at(-1).finalUrl }
+}
+
+function print(label, r) {
+  console.log(
+    `${label.padEnd(8)} score ${r.score}  FCP ${(r.fcp / 1000).toFixed(2)} s  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  ` +
+      `CLS ${r.cls.toFixed(3)}  requests ${r.requests}  JS ${(r.js / 1024).toFixed(1)} KiB  (${r.finalUrl})`,
+  )
+}
+
+let failed = false
+try {
+  const login = await measure(`${BASE}/pages/login/accountLogin`, false)
+  print('login', login)
+  const loginOk = login.score >= 97 && login.lcp <= 2000 && login.tbt <= 100 && login.cls <= 0.02 && login.js <= 120 * 1024 && login.requests <= 15
+  console.log(`login budget: ${loginOk ? 'within' : 'OVER'}`)
+
+  // Sign in inside the same browser so the home screen is measured with a session.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await browser.contexts()[0].newPage()
+  await page.goto(`${BASE}/pages/login/accountLogin`)
+  await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
+  await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
+  await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+  await page.close()
+  await browser.close()
+
+  const home = await measure(`${BASE}/pages/home/index`, true)
+  print('home', home)
+  const homeOk = home.score >= 95
+  console.log(`home budget: ${homeOk ? 'within' : 'OVER'}`)
+  failed = !loginOk || !homeOk
+} finally {
+  await chrome.kill()
+  await sim.close()
+}
+process.exit(failed ? 1 : 0)

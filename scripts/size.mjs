@@ -1,0 +1,65 @@
+// Builds the production app and reports what the first screens download (gzip), the number of
+// requests, and the largest screen chunk. Budget: the first screen's JavaScript ≤ 120 KiB gzip.
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+const OUT = 'dist-size'
+const BUDGET_KIB = 120
+
+if (!process.argv.includes('--no-build')) {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_CLOUD_BASE_URL: process.env.VITE_CLOUD_BASE_URL || 'http://127.0.0.1:8787' },
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const manifest = JSON.parse(readFileSync(join(OUT, '.vite/manifest.json'), 'utf8'))
+const gz = (file) => gzipSync(readFileSync(join(OUT, file)), { level: 9 }).length
+const kib = (n) => (n / 1024).toFixed(1)
+
+/** The files one manifest entry needs before it can run: itself, its static imports, their CSS. */
+function closure(keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) return
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  keys.forEach(visit)
+  return [...files]
+}
+
+function report(label, pageKey) {
+  const keys = ['index.html', ...(manifest[pageKey] ? [pageKey] : [])]
+  const files = closure(keys)
+  const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
+  const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
+  const html = gzipSync(readFileSync(join(OUT, 'index.html'))).length
+  console.log(
+    `${label.padEnd(28)} JS ${kib(js).padStart(6)} KiB  CSS ${kib(css).padStart(5)} KiB  HTML ${kib(html)} KiB  requests ${files.length + 1}` +
+      (manifest[pageKey] ? '' : '  (screen not built yet)'),
+  )
+  return js
+}
+
+console.log(`gzip sizes of ${OUT}/ (level 9)`)
+const loginJs = report('first screen: login', 'src/pages/login/accountLogin.vue')
+report('first screen: home (tabs)', 'src/pages/home/index.vue')
+
+const screens = Object.entries(manifest)
+  .filter(([key]) => key.startsWith('src/pages/'))
+  .map(([key, chunk]) => ({ key, size: gz(chunk.file) }))
+  .sort((a, b) => b.size - a.size)
+if (screens.length) console.log(`largest screen chunk: ${screens[0].key} ${kib(screens[0].size)} KiB (${screens.length} screens)`)
+
+const verdict = loginJs <= BUDGET_KIB * 1024 ? 'within' : 'OVER'
+console.log(`budget: first screen JavaScript ≤ ${BUDGET_KIB} KiB gzip: ${verdict}`)
+process.exit(verdict === 'within' ? 0 : 1)

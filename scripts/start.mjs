@@ -1,0 +1,34 @@
+// Builds the web app when it is missing or older than its sources, then starts the simulator,
+// which serves the app and the cloud endpoints on one address.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+const host = process.env.SIMULATOR_HOST || '127.0.0.1'
+const port = process.env.SIMULATOR_PORT || '8787'
+const base = `http://${host}:${port}`
+
+function newest(path) {
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = st.mtimeMs
+  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)))
+  return t
+}
+
+const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public'].filter(existsSync)
+const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
+if (built < Math.max(...sources.map(newest))) {
+  console.log('Building the web app…')
+  const r = spawnSync('npx', ['vite', 'build', '--mode', 'production'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_CLOUD_BASE_URL: process.env.VITE_CLOUD_BASE_URL || base, VITE_UDP_BRIDGE_URL: process.env.VITE_UDP_BRIDGE_URL || `ws://${host}:${port}/udp-bridge` },
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const child = spawn('npx', ['tsx', 'simulator/main.ts', '--host', host, '--port', port, '--web-root', 'dist', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,0 +1,134 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { E2E_URL } from './config'
+
+export { E2E_URL } from './config'
+
+/** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH: install Debian\'s "chromium" package or set CHROMIUM_PATH')
+}
+
+/** Starts headless Chromium; extra switches (e.g. a fake camera) go in `args`. */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Every console line and page error the app printed, for checks that secrets never appear. */
+  consoleLines: string[]
+}
+
+/**
+ * A fresh phone: its own storage, a 390x844 touch viewport and the system language
+ * (`zh-CN` by default, `en-US` for an English phone).
+ */
+export async function newPhone(browser: Browser, options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  page.on('console', (msg) => consoleLines.push(msg.text()))
+  page.on('pageerror', (err) => consoleLines.push(`pageerror: ${err.message}`))
+  return { context, page, consoleLines }
+}
+
+/** Opens a screen path of the app, e.g. `/pages/login/accountLogin`. */
+export async function open(page: Page, path: string): Promise<void> {
+  await page.goto(E2E_URL + path)
+}
+
+/** Saves a screenshot under .tmp/screens/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = '.tmp/screens'
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
+  const file = `${dir}/${name}.png`
+  await page.screenshot({ path: file })
+  return file
+}
+
+async function adminCall<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${E2E_URL}/__admin/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`admin ${method} ${path}: HTTP ${res.status}`)
+  const text = await res.text()
+  return (text ? JSON.parse(text) : undefined) as T
+}
+
+export interface FaultSpec {
+  path: string
+  kind: 'refuse' | 'http500' | 'http401' | 'malformed' | 'delay'
+  times?: number
+  delayMs?: number
+  status?: number
+  message?: string
+}
+
+export interface ReceivedRequest {
+  method: string
+  path: string
+  query: Record<string, unknown>
+  body: Record<string, unknown> | null
+  at: number
+}
+
+/** The simulator's test-only routes. */
+export const admin = {
+  reset: () => adminCall<void>('POST', 'reset'),
+  lastCode: (to: string) => adminCall<{ code: string; token: string; to: string }>('GET', `codes/last?to=${encodeURIComponent(to)}`),
+  fault: (spec: FaultSpec) => adminCall<{ id: number }>('POST', 'faults', spec),
+  clearFaults: () => adminCall<void>('DELETE', 'faults'),
+  printer: (sn: string, settings: { pendingForever?: boolean; online?: boolean; answerDelayMs?: number; fail?: { code: number; desc: string } }) =>
+    adminCall<void>('POST', `printers/${encodeURIComponent(sn)}`, settings),
+  requests: (path: string) => adminCall<ReceivedRequest[]>('GET', `requests?path=${encodeURIComponent(path)}`),
+  createAccount: (account: { phone?: string; email?: string; password: string; language?: string; nickname?: string }) =>
+    adminCall<{ id: number }>('POST', 'accounts', account),
+}
+
+/**
+ * Signs in on the phone-and-password login screen and waits for the home screen.
+ * Kept in step with the login screen by that screen's author.
+ */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await open(page, '/pages/login/accountLogin')
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last()
+  await screen.locator('input[type="tel"], input[name="phone"]').first().fill(phone)
+  await screen.locator('input[type="password"]').first().fill(password)
+  await screen.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
+  await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+}
