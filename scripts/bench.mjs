@@ -28,7 +28,7 @@ const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outD
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 // Run under tsx (npm run bench), which loads the simulator's TypeScript.
-const { startSimulator } = await import('../simulator/server.ts')
+const { startSimulator } = await import('../simulator/index.ts')
 const { DEMO_PHONE, DEMO_PASSWORD } = await import('../simulator/seed.ts')
 const sim = await startSimulator({ host: HOST, port: PORT, dbFile: ':memory:', webRoot: OUT, log: false })
 

@@ -540,7 +540,8 @@ export interface CameraPlayerParams {
   agoraToken: string
   channel: string
   deviceId: Id
-  accessToken: string
+  /** The stored session token; absent or empty when none is stored. */
+  accessToken?: string | null
 }
 
 // ---------------------------------------------------------------------------

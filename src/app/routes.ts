@@ -1,9 +1,49 @@
+// The screen table, built from the files under src/pages: `src/pages/a/b.vue`
+// is the route `/pages/a/b`, each its own lazily loaded chunk. Adding a screen
+// is adding its file.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/pages/home/index' },
-  { path: '/pages/home/index', component: () => import('@/pages/home/index.vue') },
-]
+export const HOME_PATH = '/pages/home/index'
+export const MINE_PATH = '/pages/mine/index'
+export const LOGIN_PATH = '/pages/login/accountLogin'
+/** The two tab screens, in tab bar order. */
+export const TAB_PATHS = [HOME_PATH, MINE_PATH] as const
+
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
+
+/** `/src/pages/a/b.vue` → `/pages/a/b`; null for files that are not screens. */
+export function routePath(file: string): string | null {
+  const m = /^\/src\/(pages\/.+)\.vue$/.exec(file)
+  if (!m) return null
+  // Parts of a screen (components/*.vue beside it) are not screens.
+  if (m[1].split('/').some((part) => part === 'components' || part.startsWith('_'))) return null
+  return '/' + m[1]
+}
+
+export function buildRoutes(pages: Record<string, Loader>, tabLayout: Loader): RouteRecordRaw[] {
+  const tabs: RouteRecordRaw[] = []
+  const screens: RouteRecordRaw[] = []
+  for (const [file, load] of Object.entries(pages)) {
+    const path = routePath(file)
+    if (!path) continue
+    if ((TAB_PATHS as readonly string[]).includes(path)) {
+      tabs.push({ path: path.slice('/pages/'.length), component: load })
+    } else {
+      screens.push({ path, component: load })
+    }
+  }
+  return [
+    { path: '/', redirect: HOME_PATH },
+    { path: '/pages/', component: tabLayout, children: [{ path: '', redirect: HOME_PATH }, ...tabs] },
+    ...screens,
+    { path: '/:rest(.*)*', redirect: HOME_PATH },
+  ]
+}
+
+export const routes: RouteRecordRaw[] = buildRoutes(
+  import.meta.glob<RouteComponent>('/src/pages/**/*.vue') as Record<string, Loader>,
+  () => import('./TabsLayout.vue'),
+)
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })

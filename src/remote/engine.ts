@@ -144,6 +144,23 @@ interface Exchange {
 }
 const exchanges = new WeakMap<RemoteCtlData, Exchange>()
 
+// Ends of the exchanges under way, whichever screen started them.
+const running = new Map<RemoteCtlData, () => void>()
+
+/**
+ * Ends every exchange under way without a text. For the jump to the login
+ * screen after HTTP 401: the call that got the 401 never settles, and the
+ * mask must not stay over the login screen until the call is given up.
+ */
+export function endAllRemoteCtl(): void {
+  for (const end of [...running.values()]) end()
+}
+
+/** Number of exchanges under way (every screen). */
+export function runningRemoteCtlCount(): number {
+  return running.size
+}
+
 function exchangeOf(data: RemoteCtlData): Exchange {
   let ex = exchanges.get(data)
   if (!ex) {
@@ -196,7 +213,8 @@ export function createRemoteCtl<A>(
 
   function render(spec: TextSpec | null, envelope?: Envelope<unknown>): string {
     if (spec === null) return ''
-    if (spec === 'message') return asText(envelope?.message) || render(FAILED_TEXT)
+    // Only done ends name the answer's message; a refusal words its own fallback.
+    if (spec === 'message') return asText(envelope?.message) || render(SUCCESS_TEXT)
     if ('fixed' in spec) return spec.fixed
     return hooks.t(spec.key, spec.fallback, spec.alias)
   }
@@ -209,21 +227,24 @@ export function createRemoteCtl<A>(
   function say(text: string, delay: number) {
     if (!text) return
     if (delay <= 0) {
-      void toast(text, { icon: 'none' })
+      toast(text, { icon: 'none' })
       return
     }
-    setTimeout(() => void toast(text, { icon: 'none' }), delay)
+    setTimeout(() => toast(text, { icon: 'none' }), delay)
   }
+
+  const abandon = () => remoteCtlReset('', { kind: 'abandoned', stage: data.requestId ? 'poll' : 'request' })
 
   function remoteCtlReset(text = '', outcome: RemoteCtlOutcome = { kind: 'reset' }, delay = command.toastDelay) {
     ex.serial += 1 // answers still on their way belong to an exchange that is over
     clearTimer()
+    running.delete(data)
     data.queryTries = 0
     data.block = false
     data.requestId = ''
     if (data.loadingMask) {
       data.loadingMask = false
-      void hideLoading()
+      hideLoading()
     }
     say(text, delay)
     // A screen that ends the exchange itself already knows; every other end is reported.
@@ -285,8 +306,9 @@ export function createRemoteCtl<A>(
     data.block = true
     lastArgs = args
     ex.serial += 1
+    running.set(data, abandon)
     data.loadingMask = true
-    void showLoading({ mask: true })
+    showLoading({ mask: true })
     call('request', () => command.request(args), (env) => {
       if (env.status !== 0) return refuse('request', env)
       if (command.immediate?.when(env.data, args)) {

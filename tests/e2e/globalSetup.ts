@@ -10,7 +10,7 @@ export default async function setup(): Promise<() => Promise<void>> {
       env: { ...process.env, VITE_CLOUD_BASE_URL: E2E_URL, VITE_UDP_BRIDGE_URL: E2E_BRIDGE_URL },
     })
   }
-  const { startSimulator } = await import('../../simulator/server')
+  const { startSimulator } = await import('../../simulator/index')
   const sim = await startSimulator({
     host: E2E_HOST,
     port: E2E_PORT,

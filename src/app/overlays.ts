@@ -1,0 +1,129 @@
+// The app's one toast, one loading indicator, modal dialog and action sheet:
+// thin wrappers over Ionic's controllers.
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
+import { getLang } from '@/role/lang'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  icon?: ToastIcon
+  /** ms; 1500 when absent. */
+  duration?: number
+}
+
+let currentToast: Promise<HTMLIonToastElement> | null = null
+
+export function toast(text: string, options: ToastOptions = {}): void {
+  const previous = currentToast
+  const icon = options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined
+  const created = toastController.create({
+    message: String(text ?? ''),
+    duration: options.duration ?? 1500,
+    position: 'middle',
+    icon,
+    cssClass: 'app-toast',
+  })
+  currentToast = created
+  // One toast at a time: a new one replaces the one showing.
+  if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined)
+  void created.then((el) => el.present()).catch(() => undefined)
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Block touches on the screen while shown. */
+  mask?: boolean
+}
+
+let currentLoading: Promise<HTMLIonLoadingElement> | null = null
+
+/** Shows the one loading indicator, replacing any that is up. */
+export function showLoading(options: LoadingOptions = {}): void {
+  hideLoading()
+  currentLoading = loadingController.create({
+    message: options.title || undefined,
+    spinner: 'crescent',
+    showBackdrop: false,
+    // Without a mask the screen under the indicator stays usable.
+    cssClass: options.mask ? 'app-loading app-loading--mask' : 'app-loading app-loading--pass',
+  })
+  const mine = currentLoading
+  void mine.then((el) => {
+    // hideLoading() may have run while the element was being made.
+    if (currentLoading === mine) return el.present()
+    return el.dismiss()
+  }).catch(() => undefined)
+}
+
+/** Hides the loading indicator, whoever showed it. */
+export function hideLoading(): void {
+  const shown = currentLoading
+  currentLoading = null
+  if (shown) void shown.then((el) => el.dismiss()).catch(() => undefined)
+}
+
+export function isLoadingShown(): boolean {
+  return currentLoading !== null
+}
+
+function english(): boolean {
+  return getLang() === 'en-us'
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const buttons: { text: string; role: string }[] = []
+  if (options.showCancel !== false) {
+    buttons.push({ text: options.cancelText || (english() ? 'Cancel' : '取消'), role: 'cancel' })
+  }
+  buttons.push({ text: options.confirmText || (english() ? 'OK' : '确定'), role: 'confirm' })
+  const alert = await alertController.create({
+    header: options.title || undefined,
+    message: options.content,
+    buttons,
+    backdropDismiss: false,
+    cssClass: 'app-modal',
+  })
+  await alert.present()
+  const { role } = await alert.onDidDismiss()
+  return { confirm: role === 'confirm', cancel: role !== 'confirm' }
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  cancelText?: string
+}
+
+/** Resolves with the tapped entry, or null when the sheet was cancelled. */
+export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
+  const sheet = await actionSheetController.create({
+    buttons: [
+      ...options.itemList.map((text, index) => ({
+        text,
+        data: { tapIndex: index },
+        cssClass: options.itemColor ? 'app-sheet-item' : undefined,
+      })),
+      { text: options.cancelText || (english() ? 'Cancel' : '取消'), role: 'cancel' },
+    ],
+    cssClass: 'app-sheet',
+  })
+  if (options.itemColor) sheet.style.setProperty('--app-sheet-item-color', options.itemColor)
+  await sheet.present()
+  const { data, role } = await sheet.onDidDismiss<{ tapIndex: number }>()
+  if (role === 'cancel' || !data || typeof data.tapIndex !== 'number') return null
+  return { tapIndex: data.tapIndex }
+}

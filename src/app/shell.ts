@@ -1,0 +1,201 @@
+// The app shell: what happens between the phone starting the app and the first
+// screen doing its own work (language, client id, session check, profile, push
+// id), the answer to a tapped notification, and the helpers every screen uses.
+import { reactive } from 'vue'
+import { pushClientId } from '@/api/member'
+import type { PushClientRecord } from '@/api/types'
+import { isIOS } from '@/core/config/platform'
+import { isEnvelope, isErrorRecord, REQUEST_FAIL } from '@/core/config/request'
+import { lang } from '@/locale'
+import { appState } from '@/platform/appState'
+import { network } from '@/platform/network'
+import { push } from '@/platform/push'
+import { storage } from '@/platform/storage'
+import { systemInfo } from '@/platform/systemInfo'
+import { getLang, getLangName, refreshLanguage } from '@/role/lang'
+import { SETUP_LANG } from '@/role/keys'
+import { storedToken, useUserStore } from '@/role/modules/user'
+import { useAppStore } from '@/role/modules/app'
+import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
+import { navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
+import { toast } from './overlays'
+import { HOME_PATH, LOGIN_PATH } from './routes'
+import { tabBar } from './tabBar'
+
+export { emitRefreshDeviceEvent, emitRefreshEvent, emitRefreshUserInfoEvent } from './events'
+
+/** Query key by which the message detail knows a push notification opened it. */
+export const PUSH_ORIGIN_QUERY = 'from_push'
+export const MESSAGE_DETAIL_PATH = '/pages/mine/messageDetail'
+
+/** App-wide state of the shell: the language name now in effect, empty until settled. */
+export const globalData = reactive({ lang: '' })
+
+let firstShown = false
+
+export function $toast(text: string): void {
+  toast(text, { icon: 'none' })
+}
+
+/** Opens the login screen: relaunching (nothing to go back to) or replacing the current screen. */
+export function jumpToLogin(relaunch?: boolean): void {
+  if (relaunch) reLaunch(LOGIN_PATH)
+  else redirectTo(LOGIN_PATH)
+}
+
+export function jumpIndexAuto(): void {
+  switchTab(HOME_PATH)
+}
+
+/** Sets the tab bar texts for the language. */
+export function $changeLanguage(name: string): void {
+  try {
+    const english = name === 'en-us'
+    const fallback: [string, string] = english ? ['Home', 'My'] : ['首页', '我的']
+    // The "app" pack has the same texts; use it when it matches the language asked for.
+    if (getLang() === (english ? 'en-us' : 'zh-cn')) {
+      const tr = lang('app')
+      tabBar.texts = [tr.show('HOME', fallback[0]), tr.show('MY', fallback[1])]
+    } else {
+      tabBar.texts = fallback
+    }
+  } catch (e) {
+    console.warn('tab bar texts not set', e)
+  }
+}
+
+/** Sends this installation's push client id when the account holds another one. */
+export async function uploadPushClientId(accountCid: unknown): Promise<void> {
+  let cid: string
+  let record: PushClientRecord
+  try {
+    const [clientInfo, sys] = await Promise.all([push.getClientInfo(), systemInfo.info()])
+    cid = await push.getClientId()
+    record = {
+      clientInfo,
+      cid,
+      os: isIOS ? 'ios' : 'android',
+      appVersion: sys.appVersion,
+      appVersionCode: sys.appVersionCode,
+      deviceBrand: sys.deviceBrand,
+      deviceId: sys.deviceId,
+      deviceModel: sys.deviceModel,
+      deviceType: sys.deviceType,
+      osName: sys.osName,
+      osVersion: sys.osVersion,
+      romName: sys.romName,
+      romVersion: sys.romVersion,
+      system: sys.system,
+      nativeRuntime: sys.isNativeRuntime,
+    }
+  } catch {
+    console.warn('push client id not available')
+    return
+  }
+  if (!cid || cid === accountCid) return
+  // The answer is not used; a failure is retried at the next profile fetch.
+  await pushClientId({ cid, data: JSON.stringify(record) }, { load: false }).catch(() => undefined)
+}
+
+/** The payload of a tapped notification, or null when there is none that can be read. */
+export function pushPayload(notice: unknown, ios: boolean = isIOS): Record<string, unknown> | null {
+  if (!notice || typeof notice !== 'object') return null
+  const n = notice as Record<string, unknown>
+  const aps = n.aps
+  let payload: unknown = ios && aps && typeof aps === 'object' ? (aps as Record<string, unknown>).payload : n.payload
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      return null
+    }
+  }
+  return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null
+}
+
+export function handlePushTap(notice: unknown): void {
+  const payload = pushPayload(notice)
+  // Nothing of the payload is logged: it comes from outside.
+  if (!payload || payload.page !== 'message') return
+  const id = payload.id
+  if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) return
+  navigateTo(`${MESSAGE_DETAIL_PATH}?id=${encodeURIComponent(String(id))}&${PUSH_ORIGIN_QUERY}=true`)
+}
+
+export async function profileFetch(): Promise<void> {
+  try {
+    const res = await useUserStore().GetUserInfo()
+    const name = getLangName(res.data?.userInfo?.language)
+    if (name !== globalData.lang) {
+      globalData.lang = name
+      refreshLanguage(name)
+    }
+    void uploadPushClientId(res.data?.userInfo?.push_client_id ?? '')
+    emit(EVENT_STARTING, true)
+  } catch (e) {
+    if (isEnvelope(e)) {
+      // Refused: the session has been cleared.
+      jumpToLogin()
+    } else if (isErrorRecord(e) && e.errMsg === REQUEST_FAIL) {
+      $toast(lang('app').show('CHECK_NETWORK', '请检查网络连接'))
+    }
+  }
+}
+
+/** The start-up check: language and client id side by side, then the session. */
+export async function init(): Promise<void> {
+  const language = useUserStore()
+    .GetLang()
+    .then((name) => {
+      globalData.lang = name
+      refreshLanguage(name)
+      $changeLanguage(name)
+    })
+  const session = useAppStore()
+    .GetUUID()
+    .then(
+      async () => {
+        if (!storedToken()) return jumpToLogin()
+        if (isIOS) {
+          const type = await network.getType().catch(() => 'unknown')
+          if (type === 'none') return jumpToLogin()
+        }
+        await profileFetch()
+      },
+      () => jumpToLogin(),
+    )
+  await Promise.all([language.catch(() => undefined), session.catch(() => undefined)])
+}
+
+/** Each time the app comes to the foreground, including right after launch. */
+export function show(): void {
+  const user = useUserStore()
+  if (user.lang && user.lang !== globalData.lang) globalData.lang = user.lang
+  if (globalData.lang) {
+    refreshLanguage(globalData.lang)
+    $changeLanguage(globalData.lang)
+  }
+  if (firstShown && user.token) void profileFetch()
+  firstShown = true
+}
+
+/** Once per process, before the first show. Returns when the first start-up check is done. */
+export function launch(): Promise<void> {
+  storage.remove(SETUP_LANG)
+  on(EVENT_REFRESH_USER, () => void init())
+  on(EVENT_REFRESH_ALL, () => void init())
+  on(LOGIN_SUCCESS, (cid) => void uploadPushClientId(cid))
+  // Registered before the first await so an early tap is not lost.
+  push.onTap(handlePushTap)
+  push.onReceive(() => undefined)
+  appState.onForeground(show)
+  const started = init()
+  show()
+  return started
+}
+
+/** For tests: forget the first-show mark and the shell's language. */
+export function resetShell(): void {
+  firstShown = false
+  globalData.lang = ''
+}

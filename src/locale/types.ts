@@ -1,0 +1,2 @@
+/** A language pack: key → text. */
+export type Pack = Readonly<Record<string, string>>

@@ -1,0 +1,5 @@
+import type { Pack } from '../../types'
+
+const pack: Pack = {}
+
+export default pack

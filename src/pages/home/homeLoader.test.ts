@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DeviceRecord, HomeSummary } from '@/api/types'
+import type { Envelope } from '@/core/config/request'
+import { createHomeLoader } from './homeLoader'
+
+const printer: DeviceRecord = { id: 7, sn: 'SN7', name: 'Desk', status_desc: '空闲', print_time: '', consumption: 3, material_left: 9 }
+
+function ok(data: HomeSummary): Envelope<HomeSummary> {
+  return { status: 0, message: '', data }
+}
+
+function setup(answers: Array<Envelope<HomeSummary> | { reject: unknown }>) {
+  const deps = {
+    fetchSummary: vi.fn(async () => {
+      const next = answers.shift()
+      if (!next) throw new Error('no answer left')
+      if ('reject' in next) throw next.reject
+      return next
+    }),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    toast: vi.fn(),
+    networkToast: vi.fn(),
+    toLogin: vi.fn(),
+    onOverlayRemoved: vi.fn(),
+  }
+  return { deps, ...createHomeLoader(deps) }
+}
+
+describe('home summary and start-up overlay', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('the first summary removes the overlay once; a later start-up event changes nothing', async () => {
+    const h = setup([ok({ msg_num: 2, device: printer })])
+    await h.load()
+    expect(h.state.showStarting).toBe(false)
+    expect(h.deps.onOverlayRemoved).toHaveBeenCalledTimes(1)
+    // no indicator was shown under the overlay, so none is hidden for it
+    expect(h.deps.showLoading).not.toHaveBeenCalled()
+    expect(h.deps.hideLoading).not.toHaveBeenCalled()
+    h.removeOverlay()
+    expect(h.deps.onOverlayRemoved).toHaveBeenCalledTimes(1)
+    expect(h.state).toMatchObject({ hasDevice: true, msgNum: 2, device: { print_time: '0', name: 'Desk' } })
+  })
+
+  it('the start-up event removes the overlay before any summary; the first load then hides its indicator at once', async () => {
+    const h = setup([ok({ msg_num: 0 })])
+    h.removeOverlay()
+    expect(h.state.showStarting).toBe(false)
+    expect(h.deps.onOverlayRemoved).toHaveBeenCalledTimes(1)
+    const p = h.load()
+    expect(h.deps.showLoading).toHaveBeenCalledTimes(1)
+    await p
+    expect(h.deps.hideLoading).toHaveBeenCalledTimes(1)
+    expect(h.deps.onOverlayRemoved).toHaveBeenCalledTimes(1)
+    expect(h.state.hasDevice).toBe(false)
+  })
+
+  it('a refusal or a failure keeps the overlay, and a retry that succeeds removes it', async () => {
+    const h = setup([
+      { status: 5, message: '服务繁忙', data: {} as HomeSummary },
+      { reject: { errMsg: 'request:fail' } },
+      { reject: { statusCode: 500, errMsg: 'http状态码错误:500' } },
+      ok({ msg_num: 0, device: printer }),
+    ])
+    await h.load()
+    await h.load()
+    await h.load()
+    expect(h.state.showStarting).toBe(true)
+    expect(h.deps.toast).toHaveBeenCalledWith('服务繁忙')
+    expect(h.deps.networkToast).toHaveBeenCalledTimes(1)
+    expect(h.deps.toast).toHaveBeenCalledTimes(1)
+    await h.load()
+    expect(h.state.showStarting).toBe(false)
+    expect(h.state.hasDevice).toBe(true)
+  })
+
+  it('10001 goes to the login screen and keeps what was shown', async () => {
+    const h = setup([ok({ msg_num: 1, device: printer }), { status: 10001, message: 'x', data: {} as HomeSummary }])
+    await h.load()
+    await h.load()
+    expect(h.deps.toLogin).toHaveBeenCalledTimes(1)
+    expect(h.deps.toast).not.toHaveBeenCalled()
+    expect(h.state).toMatchObject({ hasDevice: true, msgNum: 1 })
+  })
+
+  it('a later reload hides its indicator 1500 ms after the answer and switches to the no-printer view', async () => {
+    const h = setup([ok({ msg_num: 1, device: printer }), ok({ msg_num: 0 })])
+    await h.load()
+    await h.load()
+    expect(h.deps.showLoading).toHaveBeenCalledTimes(1)
+    expect(h.deps.hideLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1499)
+    expect(h.deps.hideLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(h.deps.hideLoading).toHaveBeenCalledTimes(1)
+    expect(h.state).toMatchObject({ hasDevice: false, device: null, msgNum: 0 })
+  })
+})

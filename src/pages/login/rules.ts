@@ -1,0 +1,129 @@
+// Decisions of the sign-in, registration and reset screens, kept apart from
+// the screens so they can be checked without a browser.
+
+export const HOME_ROUTE = '/pages/home/index'
+export const LOGIN_ROUTE = '/pages/login/accountLogin'
+export const CODE_LENGTH = 6
+export const COUNTDOWN_SECONDS = 60
+
+/** Only the digits of what was typed ("+86 138-0013-8000" → "8613800138000"). */
+export function cleanPhone(typed: string | null | undefined): string {
+  return String(typed ?? '').replace(/\D/g, '')
+}
+
+/** The code login accepts exactly 11 digits beginning with "1". */
+export function isMainlandMobile(digits: string): boolean {
+  return /^1\d{10}$/.test(digits)
+}
+
+export type CodeLoginDecision =
+  | { kind: 'agreement' }
+  | { kind: 'wrongPhone'; digits: string }
+  | { kind: 'go'; digits: string; url: string }
+
+/** What the "send verification code" button of the code login does. */
+export function decideCodeLogin(agreed: boolean, typed: string): CodeLoginDecision {
+  if (!agreed) return { kind: 'agreement' }
+  const digits = cleanPhone(typed)
+  if (!isMainlandMobile(digits)) return { kind: 'wrongPhone', digits }
+  return { kind: 'go', digits, url: verifyCodeUrl(2, 'phone', digits) }
+}
+
+/** The registration screen's own check: present and at least 11 characters. */
+export function isRegisterPhoneShort(typed: string): boolean {
+  return !typed || typed.length < 11
+}
+
+export function isCodeComplete(code: string | null | undefined): boolean {
+  return String(code ?? '').length === CODE_LENGTH
+}
+
+/** The query's `type` as an integer; missing or unreadable is 0. */
+export function parseVerifyType(raw: unknown): number {
+  const value = Array.isArray(raw) ? raw[0] : raw
+  const n = Number.parseInt(String(value ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The first value of a route query entry, as text. */
+export function queryText(raw: unknown): string {
+  const value = Array.isArray(raw) ? raw[0] : raw
+  return value === null || value === undefined ? '' : String(value)
+}
+
+export type Channel = 'phone' | 'email'
+
+/** Names of the auth operations the code screens may call. */
+export type SendOp =
+  | 'registerPhoneVerifySend'
+  | 'registerEmailVerifySend'
+  | 'loginPhoneVerifySend'
+  | 'loginEmailVerifySend'
+  | 'resetPasswordPhoneVerifySend'
+  | 'resetPasswordEmailVerifySend'
+export type ConfirmOp = 'registerPhoneVerify' | 'registerEmailVerify' | 'loginPhoneVerify' | 'loginEmailVerify'
+
+export interface VerifyTypeRow {
+  purpose: 'register' | 'login' | 'reset'
+  send: Record<Channel, SendOp>
+  /** null: confirming hands over to the new-password screen instead of calling the service. */
+  confirm: Record<Channel, ConfirmOp> | null
+}
+
+export const VERIFY_TYPES: Readonly<Record<number, VerifyTypeRow>> = {
+  1: {
+    purpose: 'register',
+    send: { phone: 'registerPhoneVerifySend', email: 'registerEmailVerifySend' },
+    confirm: { phone: 'registerPhoneVerify', email: 'registerEmailVerify' },
+  },
+  2: {
+    purpose: 'login',
+    send: { phone: 'loginPhoneVerifySend', email: 'loginEmailVerifySend' },
+    confirm: { phone: 'loginPhoneVerify', email: 'loginEmailVerify' },
+  },
+  3: {
+    purpose: 'reset',
+    send: { phone: 'resetPasswordPhoneVerifySend', email: 'resetPasswordEmailVerifySend' },
+    confirm: null,
+  },
+}
+
+/** The row for a type; any other value sends and confirms nothing. */
+export function verifyTypeRow(type: number): VerifyTypeRow | undefined {
+  return Object.hasOwn(VERIFY_TYPES, type) ? VERIFY_TYPES[type] : undefined
+}
+
+// Query values are encoded so that a typed address holding "&" or "#" cannot
+// change the type or add parameters on the next screen.
+const q = encodeURIComponent
+
+export function verifyCodeUrl(type: number, channel: Channel, address: string): string {
+  const base = channel === 'phone' ? '/pages/login/VerifyCode' : '/pages/login/email/VerifyCode'
+  return `${base}?type=${type}&${channel}=${q(address)}`
+}
+
+export function setNewPasswordUrl(channel: Channel, address: string, code: string, token: string): string {
+  return `/pages/login/setNewPassword?${channel}=${q(address)}&code=${q(code)}&token=${q(token)}`
+}
+
+/** The rich-text screen with a service document; the title goes in unencoded. */
+export function documentUrl(title: string, documentAddress: string): string {
+  return `/pages/common/richText?title=${title}&url=${q(documentAddress)}`
+}
+
+export const USER_AGREEMENT_PATH = 'cms/docs/user-agreement'
+export const PRIVACY_POLICY_PATH = 'cms/docs/privacy-policy'
+
+/** The 1020 refusal of both registration operations. */
+export const ALREADY_REGISTERED = 1020
+
+export type RegisterRefusal = 'alreadyRegistered' | 'failed'
+
+export function registerRefusal(status: number): RegisterRefusal {
+  return status === ALREADY_REGISTERED ? 'alreadyRegistered' : 'failed'
+}
+
+/** Seconds-left line of the code screens. */
+export function resendInText(chinese: boolean, left: number, resendIn: string): string {
+  return chinese ? `${left}秒后可重新发送验证码` : `${resendIn} ${left}s`
+}

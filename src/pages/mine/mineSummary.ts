@@ -1,0 +1,55 @@
+// What the Mine tab takes from the member summary, apart from the page so that
+// the avatar fallback and the update offer can be tested.
+import type { LanguageName, MemberSummary, UserInfo } from '@/api/types'
+
+export interface AppVersionState {
+  /** The installed version. */
+  version: string
+  /** The offered version; empty = no update dialog. */
+  upgradeVersion: string
+  upgradeDetail: string
+  upgradeSize: string | number
+}
+
+export interface MineState {
+  userInfo: Partial<UserInfo> & { avatar: string }
+  msg_num: number
+  appVersion: AppVersionState
+}
+
+export function initialMineState(defaultAvatar: string): MineState {
+  return {
+    userInfo: { avatar: defaultAvatar },
+    msg_num: 0,
+    appVersion: { version: 'v1.0.0', upgradeVersion: '', upgradeDetail: '', upgradeSize: 0 },
+  }
+}
+
+/** `osType` of the member summary: 1 Android, 2 iOS, 0 outside the installed app. */
+export function osTypeOf(isApp: boolean, isIOS: boolean, isAndroid: boolean): 0 | 1 | 2 {
+  if (!isApp) return 0
+  if (isIOS) return 2
+  return isAndroid ? 1 : 0
+}
+
+/**
+ * Lays an accepted summary over the state. `langNameOf` turns the account's
+ * language setting into a language name ("system" follows the phone).
+ */
+export function applyMemberSummary(
+  state: MineState,
+  data: MemberSummary,
+  defaultAvatar: string,
+  langNameOf: (setting: string) => LanguageName,
+): void {
+  const user = data.userInfo ?? ({} as UserInfo)
+  state.userInfo = { ...user, avatar: user.avatar ? user.avatar : defaultAvatar }
+  state.msg_num = Number(data.msg_num) || 0
+  const offer = data.appVersion
+  if (offer && offer.upgradeVersion) {
+    state.appVersion.upgradeVersion = offer.upgradeVersion
+    state.appVersion.upgradeSize = offer.upgradeSize
+    state.appVersion.upgradeDetail =
+      langNameOf(user.language ?? '') === 'en-us' ? offer.upgradeDetail_en ?? '' : offer.upgradeDetail_zh ?? ''
+  }
+}

@@ -1,0 +1,26 @@
+// The app coming back to the foreground.
+import { App } from '@capacitor/app'
+import { isNative } from './runtime'
+
+export interface AppStateService {
+  onForeground(listener: () => void): void
+}
+
+export const webAppState = {
+  onForeground(listener: () => void) {
+    if (typeof document === 'undefined') return
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener()
+    })
+  },
+} satisfies AppStateService
+
+export const capacitorAppState = {
+  onForeground(listener: () => void) {
+    void App.addListener('appStateChange', (state) => {
+      if (state.isActive) listener()
+    })
+  },
+} satisfies AppStateService
+
+export const appState: AppStateService = isNative ? capacitorAppState : webAppState

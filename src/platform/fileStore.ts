@@ -1,0 +1,91 @@
+// The Android file store: small text files outside the app's private storage,
+// so that an entry (the client id) outlives a reinstall. iOS has none.
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { isNative, platformName } from './runtime'
+
+/** Folder under the external storage root (a setting of the app), then "mobileApp". */
+export const FILE_STORE_FOLDER = 'Vantorel/mobileApp'
+
+export interface FileStoreService {
+  /** Replaces the file's text; false on iOS; throws when it cannot be written. */
+  writeJsonByFile(name: string, text: string): Promise<boolean>
+  /** The file's text without line breaks; undefined on iOS, when empty, or on any failure. */
+  readJsonByFile(name: string): Promise<string | undefined>
+  /** Like `writeJsonByFile`, ignoring every failure. */
+  writeFile(name: string, text: string): Promise<void>
+}
+
+export interface FileIo {
+  write(path: string, text: string): Promise<void>
+  read(path: string): Promise<string>
+}
+
+export function createFileStore(io: FileIo, ios: boolean = platformName === 'ios'): FileStoreService {
+  const path = (name: string) => `${FILE_STORE_FOLDER}/${name}`
+  const store: FileStoreService = {
+    async writeJsonByFile(name, text) {
+      if (ios) return false
+      await io.write(path(name), text)
+      return true
+    },
+    async readJsonByFile(name) {
+      if (ios) return undefined
+      try {
+        const joined = (await io.read(path(name))).split(/\r?\n/).join('')
+        return joined === '' ? undefined : joined
+      } catch {
+        return undefined
+      }
+    },
+    async writeFile(name, text) {
+      if (ios) return
+      await store.writeJsonByFile(name, text).catch(() => undefined)
+    },
+  }
+  return store
+}
+
+const capacitorIo: FileIo = {
+  async write(path, text) {
+    await Filesystem.writeFile({ path, data: text, directory: Directory.ExternalStorage, encoding: Encoding.UTF8, recursive: true })
+  },
+  async read(path) {
+    const { data } = await Filesystem.readFile({ path, directory: Directory.ExternalStorage, encoding: Encoding.UTF8 })
+    return typeof data === 'string' ? data : await data.text()
+  },
+}
+
+const WEB_PREFIX = 'vantorel-file:'
+
+// The web build stands in for the external storage with localStorage.
+const webIo: FileIo = {
+  async write(path, text) {
+    if (typeof localStorage === 'undefined') throw new Error('no storage')
+    localStorage.setItem(WEB_PREFIX + path, text)
+  },
+  async read(path) {
+    const text = typeof localStorage === 'undefined' ? null : localStorage.getItem(WEB_PREFIX + path)
+    if (text === null) throw new Error('no file')
+    return text
+  },
+}
+
+export function createMemoryFileIo(): FileIo & { files: Map<string, string>; failWrites: boolean } {
+  const files = new Map<string, string>()
+  const io = {
+    files,
+    failWrites: false,
+    async write(path: string, text: string) {
+      if (io.failWrites) throw new Error('no permission')
+      files.set(path, text)
+    },
+    async read(path: string) {
+      const text = files.get(path)
+      if (text === undefined) throw new Error('no file')
+      return text
+    },
+  }
+  return io
+}
+
+export const fileStore: FileStoreService = createFileStore(isNative ? capacitorIo : webIo)

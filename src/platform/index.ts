@@ -1,0 +1,19 @@
+// Every phone service the app uses, one interface each, with the Capacitor
+// implementation on the phone and the web one in the browser build.
+import { storage } from './storage'
+import { secureStorage } from './secureStorage'
+import { systemInfo } from './systemInfo'
+
+export { storage, type StorageService } from './storage'
+export { secureStorage, type SecureStorageService } from './secureStorage'
+export { systemInfo, type SystemInfo, type SystemInfoService } from './systemInfo'
+export { push, type PushService, type PushNotice } from './push'
+export { network, type NetworkService, type NetworkType } from './network'
+export { appState, type AppStateService } from './appState'
+export { fileStore, type FileStoreService } from './fileStore'
+export { isNative, platformName, type PlatformName } from './runtime'
+
+/** Reads every stored value (plain and secret) into memory; run once before the app is created. */
+export async function loadStorage(): Promise<void> {
+  await Promise.all([storage.load(), secureStorage.load(), systemInfo.load()])
+}

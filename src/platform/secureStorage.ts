@@ -1,0 +1,144 @@
+// Secrets (saved passwords, the session token) with the same synchronous,
+// lifetime-aware interface as the plain storage. On the phone they sit in the
+// OS key store (Keychain / Android Keystore, this device only, not in backups);
+// the web build has no key store, so it seals each value with AES-GCM under a
+// non-extractable key kept in IndexedDB and never writes clear text anywhere.
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { isNative } from './runtime'
+import { createMemoryBackend, createStorage, type KeyValueBackend, type StorageService } from './storage'
+
+export type SecureStorageService = StorageService
+
+/** A sealed value: the AES-GCM nonce and the cipher text. */
+export interface Sealed {
+  iv: Uint8Array
+  data: ArrayBuffer
+}
+
+/** Where the web build keeps its key and sealed values. */
+export interface SecretVault {
+  /** The sealing key, made (non-extractable) on first use. */
+  key(): Promise<CryptoKey>
+  all(): Promise<[string, Sealed][]>
+  put(name: string, sealed: Sealed): Promise<void>
+  delete(name: string): Promise<void>
+}
+
+export function createSealedBackend(vault: SecretVault, subtle: SubtleCrypto = globalThis.crypto.subtle): KeyValueBackend {
+  const encoder = new TextEncoder()
+  const decoder = new TextDecoder()
+  return {
+    async load() {
+      const key = await vault.key()
+      const out: Record<string, string> = {}
+      for (const [name, sealed] of await vault.all()) {
+        try {
+          const clear = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data)
+          out[name] = decoder.decode(clear)
+        } catch {
+          // A value sealed under a lost key (or tampered with) counts as absent.
+        }
+      }
+      return out
+    },
+    async write(name, raw) {
+      const key = await vault.key()
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(raw))
+      await vault.put(name, { iv, data })
+    },
+    async remove(name) {
+      await vault.delete(name)
+    },
+  }
+}
+
+export function generateVaultKey(subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+}
+
+const DB_NAME = 'vantorel-secure'
+const KEYS = 'keys'
+const ITEMS = 'items'
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+export function indexedDbVault(factory: IDBFactory = indexedDB): SecretVault {
+  let db: Promise<IDBDatabase> | null = null
+  let cachedKey: Promise<CryptoKey> | null = null
+
+  const open = (): Promise<IDBDatabase> => {
+    db ??= new Promise((resolve, reject) => {
+      const req = factory.open(DB_NAME, 1)
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS)
+        req.result.createObjectStore(ITEMS)
+      }
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    return db
+  }
+
+  const store = async (name: string, mode: IDBTransactionMode) => (await open()).transaction(name, mode).objectStore(name)
+
+  return {
+    key() {
+      cachedKey ??= (async () => {
+        const found = (await request((await store(KEYS, 'readonly')).get('aes'))) as CryptoKey | undefined
+        if (found) return found
+        const made = await generateVaultKey()
+        // The CryptoKey itself is stored (structured clone); its bytes never leave the browser.
+        await request((await store(KEYS, 'readwrite')).put(made, 'aes'))
+        return made
+      })()
+      cachedKey.catch(() => {
+        cachedKey = null
+      })
+      return cachedKey
+    },
+    async all() {
+      const items = await store(ITEMS, 'readonly')
+      const [names, values] = await Promise.all([request(items.getAllKeys()), request(items.getAll())])
+      return names.map((name, i) => [String(name), values[i] as Sealed])
+    },
+    async put(name, sealed) {
+      await request((await store(ITEMS, 'readwrite')).put(sealed, name))
+    },
+    async delete(name) {
+      await request((await store(ITEMS, 'readwrite')).delete(name))
+    },
+  }
+}
+
+function keyStoreBackend(): KeyValueBackend {
+  return {
+    async load() {
+      const out: Record<string, string> = {}
+      for (const key of await SecureStorage.keys()) {
+        const value = await SecureStorage.get(key, false)
+        if (typeof value === 'string') out[key] = value
+      }
+      return out
+    },
+    async write(key, raw) {
+      await SecureStorage.set(key, raw, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
+    },
+    async remove(key) {
+      await SecureStorage.remove(key)
+    },
+  }
+}
+
+function webBackend(): KeyValueBackend {
+  const usable = typeof indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle !== 'undefined'
+  // Without IndexedDB or Web Crypto secrets are kept for this run only.
+  return usable ? createSealedBackend(indexedDbVault()) : createMemoryBackend()
+}
+
+export const secureStorage: SecureStorageService = createStorage(isNative ? keyStoreBackend() : webBackend())

@@ -1,0 +1,183 @@
+// Key-value storage with an optional lifetime per value. Every stored value is
+// read into memory once at start (`load`), so reads are synchronous; writes
+// update memory at once and go through to the platform in the background.
+import { Preferences } from '@capacitor/preferences'
+import { isNative } from './runtime'
+
+/** Where the raw texts live: the platform's preferences, localStorage, a key store... */
+export interface KeyValueBackend {
+  load(): Promise<Record<string, string>>
+  write(key: string, raw: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface StorageService {
+  /** The stored value; false when absent, unreadable or past its lifetime. */
+  get<T = unknown>(key: string): T | false
+  /** Like `get`, but a value that is not a text (or a number) counts as absent. */
+  getString(key: string): string | false
+  /** Without a lifetime (seconds) the value never expires. */
+  set(key: string, value: unknown, lifetime?: number): void
+  remove(key: string): void
+  keys(): string[]
+  /** Reads every stored value into memory; run once before the app starts. */
+  load(): Promise<void>
+  /** Resolves when every write so far has reached the platform. */
+  flush(): Promise<void>
+}
+
+interface Entry {
+  v: unknown
+  /** Expiry time in ms since the epoch; 0 = never. */
+  e: number
+}
+
+function parseEntry(raw: string): Entry | null {
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    if (!parsed || typeof parsed !== 'object' || !('v' in parsed)) return null
+    const e = (parsed as { e?: unknown }).e
+    if (e !== undefined && (typeof e !== 'number' || !Number.isFinite(e))) return null
+    return { v: (parsed as { v: unknown }).v, e: typeof e === 'number' ? e : 0 }
+  } catch {
+    return null
+  }
+}
+
+export function createStorage(backend: KeyValueBackend, now: () => number = Date.now): StorageService {
+  const memory = new Map<string, Entry>()
+  let writes: Promise<void> = Promise.resolve()
+
+  const queue = (job: () => Promise<void>) => {
+    // Writes stay in order and a failing one never breaks the chain.
+    writes = writes.then(job).catch(() => undefined)
+  }
+
+  const live = (key: string): Entry | null => {
+    const entry = memory.get(key)
+    if (!entry) return null
+    if (entry.e && entry.e <= now()) {
+      memory.delete(key)
+      queue(() => backend.remove(key))
+      return null
+    }
+    return entry
+  }
+
+  const get = <T>(key: string): T | false => {
+    const entry = live(key)
+    if (!entry || entry.v === undefined || entry.v === null) return false
+    return entry.v as T
+  }
+
+  return {
+    get,
+    getString(key: string): string | false {
+      const value = get<unknown>(key)
+      if (typeof value === 'string') return value
+      if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+      return false
+    },
+    set(key: string, value: unknown, lifetime?: number): void {
+      const e = lifetime && lifetime > 0 ? now() + lifetime * 1000 : 0
+      const entry: Entry = { v: value, e }
+      memory.set(key, entry)
+      const raw = JSON.stringify(entry)
+      queue(() => backend.write(key, raw))
+    },
+    remove(key: string): void {
+      memory.delete(key)
+      queue(() => backend.remove(key))
+    },
+    keys(): string[] {
+      return [...memory.keys()].filter((k) => live(k) !== null)
+    },
+    async load(): Promise<void> {
+      let raws: Record<string, string> = {}
+      try {
+        raws = await backend.load()
+      } catch {
+        raws = {}
+      }
+      for (const [key, raw] of Object.entries(raws)) {
+        // Unreadable values count as absent.
+        const entry = typeof raw === 'string' ? parseEntry(raw) : null
+        if (entry) memory.set(key, entry)
+      }
+    },
+    flush(): Promise<void> {
+      return writes
+    },
+  }
+}
+
+/** Keeps nothing: for tests and for platforms without storage. */
+export function createMemoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    async load() {
+      return Object.fromEntries(data)
+    },
+    async write(key, raw) {
+      data.set(key, raw)
+    },
+    async remove(key) {
+      data.delete(key)
+    },
+  }
+}
+
+const WEB_PREFIX = 'vantorel:'
+
+function webBackend(): KeyValueBackend {
+  const ls = (): Storage | null => {
+    try {
+      return typeof localStorage === 'undefined' ? null : localStorage
+    } catch {
+      return null
+    }
+  }
+  return {
+    async load() {
+      const store = ls()
+      const out: Record<string, string> = {}
+      if (!store) return out
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i)
+        if (k && k.startsWith(WEB_PREFIX)) out[k.slice(WEB_PREFIX.length)] = store.getItem(k) ?? ''
+      }
+      return out
+    },
+    async write(key, raw) {
+      ls()?.setItem(WEB_PREFIX + key, raw)
+    },
+    async remove(key) {
+      ls()?.removeItem(WEB_PREFIX + key)
+    },
+  }
+}
+
+function capacitorBackend(): KeyValueBackend {
+  return {
+    async load() {
+      const { keys } = await Preferences.keys()
+      const out: Record<string, string> = {}
+      await Promise.all(
+        keys.map(async (key) => {
+          const { value } = await Preferences.get({ key })
+          if (value !== null) out[key] = value
+        }),
+      )
+      return out
+    },
+    async write(key, raw) {
+      await Preferences.set({ key, value: raw })
+    },
+    async remove(key) {
+      await Preferences.remove({ key })
+    },
+  }
+}
+
+export const storage: StorageService = createStorage(isNative ? capacitorBackend() : webBackend())

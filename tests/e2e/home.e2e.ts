@@ -1,0 +1,168 @@
+// The two tabs against the simulator: the home screen's printer card, its English texts and
+// tab bar, a refused session, the pull-down guard, and the Mine tab's member summary.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { E2E_URL, admin, launchBrowser, newPhone, screenshot, signIn } from './harness'
+
+const DEMO_PHONE = '13800138000'
+const EN_PHONE = '13900139000'
+const PASSWORD = 'demo1234'
+
+interface Summary {
+  msg_num: number
+  device?: { name: string; status_desc: string }
+}
+
+/** What the service says the account's home summary is, asked directly. */
+async function homeSummaryOf(phone: string): Promise<Summary> {
+  const api = `${E2E_URL}/v1/api/`
+  const login = await fetch(api + 'auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
+  }).then((r) => r.json())
+  const res = await fetch(api + 'index', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
+  return res.data as Summary
+}
+
+function screen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last()
+}
+
+async function homeSettled(page: Page) {
+  await page.waitForURL(/\/pages\/home\/index/)
+  await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
+  await page.locator('[data-testid="printer-card"], .empty').first().waitFor()
+  // let the loading indicator of the first load go
+  await page.waitForTimeout(300)
+}
+
+/** A finger pulled down by `dy` px over `ms` ms, in small steps, then lifted. */
+async function pullDown(page: Page, dy: number, ms: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 200
+  const y0 = 300
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  const steps = 8
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('home and Mine tabs', () => {
+  let browser: Browser
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await admin.reset()
+  })
+
+  it('signs in to the home screen showing the printer name and the state text (zh)', async () => {
+    const { page } = await newPhone(browser)
+    const expected = await homeSummaryOf(DEMO_PHONE)
+    expect(expected.device).toBeTruthy()
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await homeSettled(page)
+    const card = screen(page).locator('[data-testid="printer-card"]')
+    await expect.poll(() => card.innerText()).toContain(`设备名称：${expected.device!.name}`)
+    expect(await card.innerText()).toContain(expected.device!.status_desc)
+    await expect.poll(() => screen(page).innerText()).toContain('监控画面')
+    expect(await page.locator('ion-tab-bar').innerText()).toMatch(/首页[\s\S]*我的/)
+    // the printer picture really arrives from the service's web root
+    await expect
+      .poll(() => screen(page).locator('img.machine').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    await screenshot(page, 'zh_home')
+  })
+
+  it('shows English texts and the "Home" / "My" tab bar for an English account', async () => {
+    const { page } = await newPhone(browser, { locale: 'en-US' })
+    const expected = await homeSummaryOf(EN_PHONE)
+    await signIn(page, EN_PHONE, PASSWORD)
+    await homeSettled(page)
+    const text = () => screen(page).innerText()
+    await expect.poll(text).toContain('Monitoring Screen')
+    for (const t of ['Printer', 'More', 'Total Printing Time', 'Leftover Resin', 'Go to print', 'Task List', 'Videos']) {
+      expect(await text()).toContain(t)
+    }
+    expect(await text()).toContain(`Device Name：${expected.device!.name}`)
+    await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
+    expect(await screen(page).getByRole('button', { name: /Messages/ }).count()).toBe(1)
+    await screenshot(page, 'en_home')
+  })
+
+  it('lands on the login screen when the home summary answers HTTP 401', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await homeSettled(page)
+    await admin.fault({ path: 'index', kind: 'http401' })
+    // leaving the tab and coming back loads the summary again
+    await page.locator('ion-tab-button').nth(1).click()
+    await page.waitForURL(/\/pages\/mine\/index/)
+    await page.locator('ion-tab-button').nth(0).click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    await expect.poll(() => screen(page).locator('input[type="password"]').count()).toBeGreaterThan(0)
+  })
+
+  it('a pull-down reloads the summary once, and a second pull within 2 seconds is ignored', async () => {
+    const { page } = await newPhone(browser)
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await homeSettled(page)
+    const before = (await admin.requests('index')).length
+
+    await pullDown(page, 30, 400) // too short: no load
+    await pullDown(page, 120, 150) // too quick: no load
+    await page.waitForTimeout(300)
+    expect((await admin.requests('index')).length).toBe(before)
+
+    await pullDown(page, 120, 400)
+    await pullDown(page, 120, 400) // inside the 2-second guard
+    await expect.poll(async () => (await admin.requests('index')).length).toBe(before + 1)
+    await page.waitForTimeout(1800)
+    expect((await admin.requests('index')).length).toBe(before + 1)
+    await pullDown(page, 120, 400) // guard over
+    await expect.poll(async () => (await admin.requests('index')).length).toBe(before + 2)
+  })
+
+  it('shows the no-printer view for an account without printers', async () => {
+    const phone = '13700137001'
+    await admin.createAccount({ phone, password: PASSWORD, language: 'zh-cn', nickname: 'Nova' })
+    const { page } = await newPhone(browser)
+    await signIn(page, phone, PASSWORD)
+    await homeSettled(page)
+    await expect.poll(() => screen(page).innerText()).toContain('暂无设备，请添加')
+    expect(await screen(page).locator('ion-header ion-button').count()).toBe(0)
+    await screenshot(page, 'zh_home_empty')
+  })
+
+  it.each([
+    ['zh', DEMO_PHONE, 'zh-CN', '我的', ['账号安全', '帮助中心', '用户反馈', '关于我们', '版本更新', '设置']],
+    ['en', EN_PHONE, 'en-US', 'My', ['Account Security', 'Helper Center', 'User Feedback', 'About Us', 'Version Update', 'Settings']],
+  ])('the Mine tab shows the member summary and the menu in order (%s)', async (lang, phone, locale, tab, rows) => {
+    const { page } = await newPhone(browser, { locale })
+    await signIn(page, phone, PASSWORD)
+    await homeSettled(page)
+    const answered = page.waitForResponse((r) => r.url().includes('/v1/api/member/index'))
+    await page.locator('ion-tab-button', { hasText: tab }).click()
+    await page.waitForURL(/\/pages\/mine\/index/)
+    const mine = screen(page)
+    const answer = await answered
+    const body = await answer.json()
+    const nickname = body.data.userInfo.nickname as string
+    await expect.poll(() => mine.locator('[data-testid="user-block"]').innerText()).toContain(nickname)
+    const labels = await mine.locator('ion-item ion-label').allInnerTexts()
+    expect(labels.map((s) => s.trim())).toEqual(rows)
+    expect(await mine.innerText()).toMatch(/Current Version: \S+/)
+    const sent = (await admin.requests('member/index')).at(-1)!
+    expect(sent.query).toMatchObject({ appVersion: expect.any(String), osType: expect.anything() })
+    await screenshot(page, `${lang}_mine`)
+  })
+})

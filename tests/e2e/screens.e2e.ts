@@ -1,0 +1,116 @@
+// Opens every screen of the app in a phone viewport, in Chinese and in English, signed in:
+// each one must render without a page error, with every Ionic element it uses registered
+// (the tree-shaking rule drops components a screen forgets to import), with no sideways
+// overflow, and with a name on every icon-only button. A screenshot of each is kept in
+// .tmp/screens for a person to look at.
+import { readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn } from './harness'
+
+const DEMO_PHONE = '13800138000'
+const EN_PHONE = '13900139000'
+const PASSWORD = 'demo1234'
+
+function screenFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry)
+    if (statSync(path).isDirectory()) out.push(...screenFiles(path))
+    else if (entry.endsWith('.vue')) out.push(path)
+  }
+  return out
+}
+
+const routes = screenFiles('src/pages')
+  .map((file) => '/' + relative('src', file).replace(/\\/g, '/').replace(/\.vue$/, ''))
+  .sort()
+
+interface Printer {
+  id: number
+  sn: string
+}
+
+async function firstPrinter(phone: string): Promise<Printer> {
+  const api = `${E2E_URL}/v1/api/`
+  const login = await fetch(api + 'auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
+  }).then((r) => r.json())
+  const token = login.data.access_token as string
+  const list = await fetch(api + 'device/device?page=1', { headers: { 'access-token': token } }).then((r) => r.json())
+  const rows = (list.data?.datalist ?? list.data?.data ?? list.data ?? []) as Printer[]
+  return rows[0]
+}
+
+/** The query each screen needs to show something real. */
+function queryFor(route: string, printer: Printer): string {
+  const device = `id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`
+  if (route.includes('/login/')) {
+    if (/VerifyCode$/.test(route)) return route.includes('/email/') ? 'type=1&email=new%40example.com' : 'type=1&phone=13700137000'
+    return ''
+  }
+  if (route.endsWith('/bindDevice')) return `sn=${encodeURIComponent(printer.sn)}`
+  return device
+}
+
+async function check(page: Page, route: string, lang: string): Promise<void> {
+  const errors: string[] = []
+  const onError = (err: Error) => errors.push(err.message)
+  page.on('pageerror', onError)
+  await page.waitForTimeout(900)
+  const report = await page.evaluate(() => {
+    const active = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop() ?? document.body
+    const unregistered = [...new Set([...document.querySelectorAll('*')]
+      .map((e) => e.tagName.toLowerCase())
+      .filter((t) => t.startsWith('ion-') && !customElements.get(t)))]
+    const unnamed = [...active.querySelectorAll('button, ion-button, [role="button"], a, ion-tab-button')]
+      .filter((el) => {
+        const h = el as HTMLElement
+        if (h.offsetParent === null && getComputedStyle(h).position !== 'fixed') return false
+        const text = (h.innerText || '').trim()
+        const name = h.getAttribute('aria-label') || h.getAttribute('title') || ''
+        return !text && !name.trim()
+      })
+      .map((el) => el.outerHTML.slice(0, 120))
+    return {
+      unregistered,
+      unnamed,
+      overflow: document.documentElement.scrollWidth - window.innerWidth,
+    }
+  })
+  page.off('pageerror', onError)
+  await screenshot(page, `${lang}${route.replace(/\//g, '_')}`)
+  expect.soft(errors, `${route}: page errors`).toEqual([])
+  expect.soft(report.unregistered, `${route}: Ionic elements never registered`).toEqual([])
+  expect.soft(report.unnamed, `${route}: icon-only controls without a name`).toEqual([])
+  expect.soft(report.overflow, `${route}: sideways overflow`).toBeLessThanOrEqual(1)
+}
+
+describe.each([
+  ['zh', DEMO_PHONE, 'zh-CN'],
+  ['en', EN_PHONE, 'en-US'],
+])('every screen (%s)', (lang, phone, locale) => {
+  let browser: Browser
+  let page: Page
+  let printer: Printer
+
+  beforeAll(async () => {
+    await admin.reset()
+    browser = await launchBrowser()
+    page = (await newPhone(browser, { locale })).page
+    await signIn(page, phone, PASSWORD)
+    printer = await firstPrinter(phone)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each(routes)('%s renders', async (route) => {
+    const query = queryFor(route, printer)
+    await open(page, query ? `${route}?${query}` : route)
+    await check(page, route, lang)
+  })
+})
