@@ -1,0 +1,5 @@
+package com.vantorel.companion;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
