@@ -1,8 +1,32 @@
-import { createApp } from 'vue'
+import { createApp, inject } from 'vue'
+import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { router } from './app/routes'
+import { bindNavigation, type NavManager } from './app/navigation'
+import { jumpToLogin, launch } from './app/shell'
+import { bindSession } from './core/config/request'
+import { loadStorage, platformName } from './platform'
+import { startStore, useUserStore } from './role'
 
 import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme/variables.css'
 
-createApp(App).use(IonicVue).use(router).mount('#app')
+async function start(): Promise<void> {
+  // Storage reads are synchronous from here on.
+  await loadStorage()
+
+  const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
+  startStore()
+  bindSession({ token: () => useUserStore().token, unauthorized: () => jumpToLogin() })
+  bindNavigation(router, app.runWithContext(() => inject<NavManager>('navManager'))!)
+
+  await router.isReady()
+  app.mount('#app')
+  void launch()
+}
+
+void start()

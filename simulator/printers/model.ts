@@ -400,7 +400,11 @@ const DEFAULT_SLICE = {
 export function taskRecord(ctx: SimContext, lang: Lang, job: JobRow, printer: PrinterRow | undefined): PrintTaskRecord {
   const live = jobLive(ctx, job)
   const p = printer
-  const state = p ? deviceState(lang, p, p.current_job_id === job.id ? job : undefined, live.progress) : undefined
+  let state: DeviceState | undefined
+  if (p) {
+    const current = p.current_job_id === job.id ? job : p.current_job_id ? jobById(ctx.db, p.current_job_id) : undefined
+    state = deviceState(lang, p, current, current ? jobLive(ctx, current).progress : 0)
+  }
   let slice: Record<string, unknown> = DEFAULT_SLICE
   try {
     slice = { ...DEFAULT_SLICE, ...(JSON.parse(job.slice) as Record<string, unknown>) }

@@ -63,9 +63,9 @@ export function userInfo(row: AccountRow): UserInfo {
     language,
     push_client_id: row.push_client_id,
     print_trace: row.print_trace,
-    print_report_error: row.print_report_error,
-    print_report_success: row.print_report_success,
-    firmware_upgrade: row.firmware_upgrade,
+    print_report_error: row.print_report_error ? 1 : 0,
+    print_report_success: row.print_report_success ? 1 : 0,
+    firmware_upgrade: row.firmware_upgrade ? 1 : 0,
   }
 }
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppUpgradeAnswer, AppVersionOffer, CorporationAnswer, DeviceRecord, HomeSummary } from '../../src/api/types.ts'
-import type { SimContext } from '../context'
+import type { SimAccount, SimContext } from '../context'
 import { fieldsOf, langOf, optText, STATUS, sayTo, tokenOf } from './common'
 import { unreadCount } from './message'
 
@@ -40,7 +40,7 @@ export function appVersionOffer(installed: string | undefined): AppVersionOffer 
   return { upgradeVersion: LATEST_APP.version, upgradeSize: LATEST_APP.size, upgradeDetail_zh: LATEST_APP.detailZh, upgradeDetail_en: LATEST_APP.detailEn }
 }
 
-export type HomeDeviceLookup = (ctx: SimContext, accountId: number) => DeviceRecord | undefined
+export type HomeDeviceLookup = (ctx: SimContext, account: SimAccount) => DeviceRecord | null | undefined
 
 export const DOCUMENTS = ['user-agreement', 'privacy-policy', 'account-cancellation-terms'] as const
 
@@ -50,7 +50,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: SimContext, o: 
     const acc = ctx.accountOf(req)
     if (!acc) return ctx.fail(STATUS.SESSION_INVALID, sayTo(req, undefined, '登录已失效，请重新登录', 'Your session has expired, please sign in again'), null)
     const data: HomeSummary = { msg_num: unreadCount(ctx, acc.id) }
-    const device = o.homeDevice?.(ctx, acc.id)
+    const device = o.homeDevice?.(ctx, acc)
     if (device) data.device = device
     return ctx.ok(data)
   })

@@ -165,6 +165,8 @@ describe('catalogue arguments and options', () => {
     const call = await last(() => member.unbindDevice('AB12', { deviceId: 4 }, NO_LOAD))
     expect(call.params).toEqual({ deviceId: 4 })
     expect(call.options).toEqual(NO_LOAD)
+    const counters = await last(() => device.status(9, { action: 'lingthSource' }, NO_LOAD))
+    expect(counters.params).toEqual({ action: 'lingthSource' })
     const byDefault = await last(() => member.deviceDefault(35))
     expect(byDefault.params).toEqual({})
     expect(byDefault.options).toEqual({})

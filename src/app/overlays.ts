@@ -49,11 +49,13 @@ export function showLoading(options: LoadingOptions = {}): void {
     cssClass: options.mask ? 'app-loading app-loading--mask' : 'app-loading app-loading--pass',
   })
   const mine = currentLoading
-  void mine.then((el) => {
-    // hideLoading() may have run while the element was being made.
-    if (currentLoading === mine) return el.present()
-    return el.dismiss()
-  }).catch(() => undefined)
+  void mine
+    .then(async (el) => {
+      // hideLoading() may have run while the element was being made.
+      if (currentLoading === mine) await el.present()
+      else await el.dismiss()
+    })
+    .catch(() => undefined)
 }
 
 /** Hides the loading indicator, whoever showed it. */

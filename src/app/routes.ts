@@ -3,12 +3,9 @@
 // is adding its file.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import { HOME_PATH, TAB_PATHS } from './paths'
 
-export const HOME_PATH = '/pages/home/index'
-export const MINE_PATH = '/pages/mine/index'
-export const LOGIN_PATH = '/pages/login/accountLogin'
-/** The two tab screens, in tab bar order. */
-export const TAB_PATHS = [HOME_PATH, MINE_PATH] as const
+export { HOME_PATH, LOGIN_PATH, MINE_PATH, TAB_PATHS } from './paths'
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
 

@@ -19,7 +19,7 @@ import { useAppStore } from '@/role/modules/app'
 import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
 import { navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { toast } from './overlays'
-import { HOME_PATH, LOGIN_PATH } from './routes'
+import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
 
 export { emitRefreshDeviceEvent, emitRefreshEvent, emitRefreshUserInfoEvent } from './events'

@@ -12,6 +12,9 @@ export { network, type NetworkService, type NetworkType } from './network'
 export { appState, type AppStateService } from './appState'
 export { fileStore, type FileStoreService } from './fileStore'
 export { isNative, platformName, type PlatformName } from './runtime'
+export { udp, type UdpService, type UdpEvent } from './udp'
+export { wifi, type WifiService } from './wifi'
+export { qrScanner, type QrScannerService, type QrScanOptions } from './qrScanner'
 
 /** Reads every stored value (plain and secret) into memory; run once before the app is created. */
 export async function loadStorage(): Promise<void> {

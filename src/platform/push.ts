@@ -11,7 +11,7 @@ export interface PushService {
   /** Registers the taps and arrivals listeners; call once, early. */
   onTap(listener: (notice: PushNotice) => void): void
   onReceive(listener: (notice: PushNotice) => void): void
-  /** This installation's push client id; rejects when the push service has none. */
+  /** This installation's push client id ('' where the platform has no push service); rejects when the service fails. */
   getClientId(): Promise<string>
   /** The push service's own client record. */
   getClientInfo(): Promise<Record<string, unknown>>
@@ -26,8 +26,9 @@ export class PushUnavailableError extends Error {
 export const webPush = {
   onTap() {},
   onReceive() {},
+  // No push service in the browser: no id, nothing to upload.
   async getClientId(): Promise<string> {
-    throw new PushUnavailableError()
+    return ''
   },
   async getClientInfo() {
     return {}

@@ -304,6 +304,7 @@ export function createRemoteCtl<A>(
   function remoteCtlRequest(args: A): boolean {
     if (data.block) return false
     data.block = true
+    data.queryTries = 0
     lastArgs = args
     ex.serial += 1
     running.set(data, abandon)

@@ -5,4 +5,4 @@ export const E2E_URL = `http://${E2E_HOST}:${E2E_PORT}`
 export const E2E_BRIDGE_URL = `ws://${E2E_HOST}:${E2E_PORT}/udp-bridge`
 /** The phone's Wi-Fi address as the bridge reports it; simulated printers answer on 127.0.0.10x. */
 export const E2E_PHONE_IP = '127.0.0.100'
-export const E2E_DIST = 'dist-e2e'
+export const E2E_DIST = process.env.E2E_DIST || 'dist-e2e'

@@ -2,7 +2,7 @@
 // tab bar, a refused session, the pull-down guard, and the Mine tab's member summary.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, screenshot, signIn } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, screenshot, signIn, type FaultSpec } from './harness'
 
 const DEMO_PHONE = '13800138000'
 const EN_PHONE = '13900139000'
@@ -37,13 +37,18 @@ async function homeSettled(page: Page) {
   await page.waitForTimeout(300)
 }
 
+/** Screenshots without the sign-in toast over them. */
+async function shot(page: Page, name: string) {
+  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined)
+  await screenshot(page, name)
+}
+
 /** A finger pulled down by `dy` px over `ms` ms, in small steps, then lifted. */
-async function pullDown(page: Page, dy: number, ms: number) {
+async function pullDown(page: Page, dy: number, ms: number, steps = 8) {
   const cdp = await page.context().newCDPSession(page)
   const x = 200
   const y0 = 300
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  const steps = 8
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(ms / steps)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / steps }] })
@@ -80,7 +85,7 @@ describe('home and Mine tabs', () => {
     await expect
       .poll(() => screen(page).locator('img.machine').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)
-    await screenshot(page, 'zh_home')
+    await shot(page, 'zh_home')
   })
 
   it('shows English texts and the "Home" / "My" tab bar for an English account', async () => {
@@ -96,14 +101,17 @@ describe('home and Mine tabs', () => {
     expect(await text()).toContain(`Device Name：${expected.device!.name}`)
     await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
     expect(await screen(page).getByRole('button', { name: /Messages/ }).count()).toBe(1)
-    await screenshot(page, 'en_home')
+    await shot(page, 'en_home')
   })
 
-  it('lands on the login screen when the home summary answers HTTP 401', async () => {
+  it.each<[string, FaultSpec]>([
+    ['HTTP 401', { path: 'index', kind: 'http401' }],
+    ['status 10001', { path: 'index', kind: 'refuse', status: 10001, message: '登录已失效' }],
+  ])('lands on the login screen when the home summary answers %s', async (_name, fault) => {
     const { page } = await newPhone(browser)
     await signIn(page, DEMO_PHONE, PASSWORD)
     await homeSettled(page)
-    await admin.fault({ path: 'index', kind: 'http401' })
+    await admin.fault(fault)
     // leaving the tab and coming back loads the summary again
     await page.locator('ion-tab-button').nth(1).click()
     await page.waitForURL(/\/pages\/mine\/index/)
@@ -119,7 +127,9 @@ describe('home and Mine tabs', () => {
     const before = (await admin.requests('index')).length
 
     await pullDown(page, 30, 400) // too short: no load
-    await pullDown(page, 120, 150) // too quick: no load
+    await page.waitForTimeout(300)
+    expect((await admin.requests('index')).length).toBe(before)
+    await pullDown(page, 120, 100, 2) // released too soon: no load
     await page.waitForTimeout(300)
     expect((await admin.requests('index')).length).toBe(before)
 
@@ -140,7 +150,7 @@ describe('home and Mine tabs', () => {
     await homeSettled(page)
     await expect.poll(() => screen(page).innerText()).toContain('暂无设备，请添加')
     expect(await screen(page).locator('ion-header ion-button').count()).toBe(0)
-    await screenshot(page, 'zh_home_empty')
+    await shot(page, 'zh_home_empty')
   })
 
   it.each([
@@ -163,6 +173,22 @@ describe('home and Mine tabs', () => {
     expect(await mine.innerText()).toMatch(/Current Version: \S+/)
     const sent = (await admin.requests('member/index')).at(-1)!
     expect(sent.query).toMatchObject({ appVersion: expect.any(String), osType: expect.anything() })
-    await screenshot(page, `${lang}_mine`)
+    await shot(page, `${lang}_mine`)
+
+    // the simulator offers a newer version than the web build's 1.0.0
+    await mine.locator('ion-item', { hasText: rows[4] }).click()
+    const sheet = page.locator('ion-modal.update-sheet')
+    await sheet.locator('.update-detail').waitFor()
+    const offered = body.data.appVersion
+    expect(offered?.upgradeVersion).toBeTruthy()
+    const sheetText = await sheet.innerText()
+    expect(sheetText).toContain(offered.upgradeVersion)
+    const detail = lang === 'en' ? offered.upgradeDetail_en : offered.upgradeDetail_zh
+    const plain = detail.replace(/<[^>]+>/g, ' ').split(/\s+/).filter(Boolean)[0]
+    expect(sheetText).toContain(plain)
+    await page.waitForTimeout(400)
+    await screenshot(page, `${lang}_mine_update`)
+    await sheet.getByRole('button', { name: lang === 'en' ? 'Not Now' : '暂不更新' }).click()
+    await sheet.waitFor({ state: 'hidden' })
   })
 })

@@ -62,11 +62,11 @@ async function check(page: Page, route: string, lang: string): Promise<void> {
   page.on('pageerror', onError)
   await page.waitForTimeout(900)
   const report = await page.evaluate(() => {
-    const active = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop() ?? document.body
-    const unregistered = [...new Set([...document.querySelectorAll('*')]
+    const active = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).pop() ?? document.body
+    const unregistered = [...new Set(Array.from(document.querySelectorAll('*'))
       .map((e) => e.tagName.toLowerCase())
       .filter((t) => t.startsWith('ion-') && !customElements.get(t)))]
-    const unnamed = [...active.querySelectorAll('button, ion-button, [role="button"], a, ion-tab-button')]
+    const unnamed = Array.from(active.querySelectorAll('button, ion-button, [role="button"], a, ion-tab-button'))
       .filter((el) => {
         const h = el as HTMLElement
         if (h.offsetParent === null && getComputedStyle(h).position !== 'fixed') return false

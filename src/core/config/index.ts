@@ -44,7 +44,7 @@ export interface Settings {
 const environment = (): Environment => ({ routeHost: BASE_URL, apiUrl: API_PREFIX, loginUrl: API_PREFIX })
 
 // Read once and frozen: nothing changes the settings at run time.
-const settings: Readonly<Settings> = Object.freeze({
+const settings: Readonly<Settings> = Object.freeze<Settings>({
   debug: true,
   debugConfig: { env: 'dev', dev: environment(), test: environment() },
   lang: 'zh-cn',

@@ -3,7 +3,7 @@ import * as auth from '@/api/auth'
 import { hideLoading, showLoading, toast } from '@/app/overlays'
 import { navigateBack, navigateTo, reLaunch, switchTab } from '@/app/navigation'
 import { jumpToLogin } from '@/app/shell'
-import { useUserStore } from '@/role'
+import { useUserStore, type SessionData } from '@/role'
 import { isPsdValid } from '@/utils/validate'
 import type { AuthCalls, Deps, Store, T, Ui } from './flows'
 
@@ -13,7 +13,7 @@ export function loginDeps(t: T): Deps {
   const user = useUserStore()
   const store: Store = {
     Login: (form) => user.Login(form),
-    UpdateAccessToken: (data) => user.UpdateAccessToken(data),
+    UpdateAccessToken: (data) => user.UpdateAccessToken(data as unknown as SessionData),
     SetAutoFill: (form) => user.SetAutoFill(form),
     AutoFill: (which) => user.AutoFill(which),
   }

@@ -69,9 +69,8 @@ afterEach(() => vi.useRealTimers())
 describe('phone registration', () => {
   function setup() {
     const f = fakeDeps()
-    let reg!: ReturnType<typeof createPhoneRegister>
     const cd = ownedCountdown(() => reg.countdownEnded())
-    reg = createPhoneRegister(f.deps, cd.countdown)
+    const reg = createPhoneRegister(f.deps, cd.countdown)
     reg.state.phone = '13700000001'
     reg.state.password = 'abc12345'
     reg.state.code = '123456'
@@ -153,9 +152,8 @@ describe('phone registration', () => {
 describe('code screens', () => {
   function setup(channel: 'phone' | 'email', type: number, address = '13800138000') {
     const f = fakeDeps()
-    let flow!: ReturnType<typeof createCodeScreen>
     const cd = ownedCountdown(() => flow.countdownEnded())
-    flow = createCodeScreen(channel, { type, address }, f.deps, cd.countdown)
+    const flow = createCodeScreen(channel, { type, address }, f.deps, cd.countdown)
     return { ...f, flow, cd }
   }
 

@@ -40,7 +40,12 @@ export const RoleTypeName: Record<RoleTypeEnum, string> = {
 }
 
 /** `data` of a sign-in or profile answer, as far as this store reads it. */
-export type SessionData = Partial<SessionAnswer> & { userInfo?: Partial<UserInfo> } & Record<string, unknown>
+export interface SessionData {
+  access_token?: string
+  /** The account's record; `language` may be any text the service sends. */
+  userInfo?: Partial<Omit<UserInfo, 'language'>> & { language?: string }
+  [field: string]: unknown
+}
 
 export interface AutoFillForm {
   email?: string

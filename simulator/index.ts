@@ -1,0 +1,276 @@
+// The simulated cloud service: one Fastify server on loopback with the catalogue under
+// /v1/api/, the documents, pictures and uploads, the built web app, the printers and,
+// in test mode, the admin routes and fault injection.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { SimAccount, SimContext } from './context'
+import { clearAll, openDatabase, sql } from './db'
+import { createPrinterSchema, homeDevice, registerPrinterRoutes, startPrinterRuntime } from './printers/index'
+import { seedAll } from './seed'
+import { registerAdminRoutes } from './server/admin'
+import { registerAuthRoutes } from './server/auth'
+import { sessionAccount, simAccount } from './server/accounts'
+import { CodeBook } from './server/codes'
+import { noteAccount, Refusal, sayTo, tokenOf } from './server/common'
+import { registerContentRoutes } from './server/content'
+import { registerFeedbackRoutes } from './server/feedback'
+import { applyFault, endpointPath, FaultBook, RequestLog } from './server/faults'
+import { registerMemberRoutes } from './server/member'
+import { insertMessage, registerMessageRoutes } from './server/message'
+import { registerPictureRoutes } from './server/pictures'
+import { registerUploadRoutes, storeUpload, uploadExtension, UPLOAD_LIMITS } from './server/upload'
+import { registerUdpBridge } from './udpBridge'
+
+export interface SimulatorOptions {
+  host?: string
+  port?: number
+  dbFile?: string
+  reset?: boolean
+  test?: boolean
+  webRoot?: string
+  udp?: boolean
+  udpBridge?: { localIp: string; allow?: string[] } | false
+  log?: boolean
+  timeScale?: number
+}
+
+export interface RunningSimulator {
+  url: string
+  app: FastifyInstance
+  ctx: SimContext
+  close(): Promise<void>
+}
+
+const HERE = dirname(fileURLToPath(import.meta.url))
+export const ASSETS_DIR = join(HERE, 'assets')
+export const DEFAULT_DB_FILE = join(HERE, 'data', 'sim.db')
+
+/** 127.0.0.0/8, ::1 or "localhost": the simulator never listens anywhere else. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(host)
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin)
+    return ['http:', 'https:', 'capacitor:', 'ionic:'].includes(u.protocol) && isLoopbackHost(u.hostname.replace(/^\[|\]$/g, ''))
+  } catch {
+    return false
+  }
+}
+
+export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const host = o.host ?? '127.0.0.1'
+  if (!isLoopbackHost(host)) throw new Error(`The simulator only listens on loopback (127.0.0.0/8), not on ${host}`)
+  const port = o.port ?? 8787
+  const dbFile = o.dbFile ?? DEFAULT_DB_FILE
+  const memory = dbFile === ':memory:'
+  const logOn = o.log ?? true
+  const test = !!o.test
+
+  const db = openDatabase(dbFile, !!o.reset)
+  createPrinterSchema(db)
+  const dataDir = memory ? mkdtempSync(join(tmpdir(), 'vantorel-sim-')) : dirname(resolve(dbFile))
+  const uploadsDir = join(dataDir, 'uploads')
+
+  let clockOffset = 0
+  let base = `http://${host}:${port}`
+  const codes = new CodeBook(test)
+  const faults = new FaultBook()
+  const requests = new RequestLog()
+
+  const say = (account: SimAccount | undefined, zh: string, en: string) => (account?.language === 'en-us' ? en : zh)
+  const ctx: SimContext = {
+    db,
+    now: () => Date.now() + clockOffset,
+    test,
+    accountOf(req) {
+      const token = tokenOf(req)
+      if (!token) return undefined
+      const row = sessionAccount(db, token, ctx.now())
+      if (!row) return undefined
+      const account = simAccount(row)
+      noteAccount(req, account)
+      return account
+    },
+    requireAccount(req, reply) {
+      const account = ctx.accountOf(req)
+      if (!account) {
+        reply.code(401).send(ctx.fail(401, sayTo(req, undefined, '登录已失效，请重新登录', 'Your session has expired, please sign in again'), null))
+        return undefined
+      }
+      return account
+    },
+    say,
+    ok: (data, message = 'success') => ({ status: 0, message, data }),
+    fail: (status, message, data = null) => ({ status, message, data }),
+    addMessage: (m) => {
+      insertMessage(ctx, m)
+    },
+    saveUpload(kind, fileName, bytes) {
+      const ext = uploadExtension(kind, bytes, '', fileName) ?? (kind === 'image' ? 'png' : 'mp4')
+      return storeUpload(ctx, uploadsDir, { kind, ext, bytes, mime: '', accountId: null }).url
+    },
+    publicBase: () => base,
+    log(line) {
+      if (logOn) console.log(`[simulator] ${line}`)
+    },
+  }
+
+  const isEmpty = !(sql(db, 'SELECT 1 FROM accounts LIMIT 1').get() as unknown)
+  if (isEmpty) seedAll(ctx)
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true, forceCloseConnections: true })
+
+  // Bodies: JSON (an empty body counts as {}), forms, and text that may hold JSON.
+  const badJson = () => Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400, code: 'SIM_BAD_JSON' })
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (!text) return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(badJson(), undefined)
+    }
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    try {
+      done(null, text ? JSON.parse(text) : {})
+    } catch {
+      done(null, text)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  await app.register(multipart, { limits: { fileSize: Math.max(UPLOAD_LIMITS.image, UPLOAD_LIMITS.video), files: 1, fields: 20, fieldSize: 64 * 1024 } })
+
+  // Cross-origin calls from the dev server or a phone shell on loopback.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && isLoopbackOrigin(origin)) {
+      reply.header('access-control-allow-origin', origin)
+      reply.header('vary', 'origin')
+      reply.header('access-control-allow-headers', 'access-token, content-type')
+      reply.header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+      reply.header('access-control-max-age', '600')
+    }
+  })
+  app.options('/*', async (_req, reply) => reply.code(204).send())
+
+  if (test) {
+    app.addHook('onRequest', async (req, reply) => {
+      const path = endpointPath(req.url)
+      if (path === undefined) return
+      requests.note(req, path, ctx.now())
+      if (!faults.size) return
+      const fault = faults.take(path)
+      if (fault && (await applyFault(fault, reply))) return reply
+    })
+    app.addHook('preHandler', async (req) => {
+      requests.noteBody(req)
+    })
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send(ctx.fail(err.status, sayTo(req, undefined, err.zh, err.en), null))
+    const code = err.statusCode ?? 500
+    if (code === 413) return reply.code(413).send(ctx.fail(413, sayTo(req, undefined, '文件过大', 'The file is too large'), null))
+    if (code === 415) return reply.code(415).send(ctx.fail(415, sayTo(req, undefined, '不支持的请求格式', 'Unsupported content type'), null))
+    if (code >= 400 && code < 500) {
+      const what = err.code === 'SIM_BAD_JSON' ? sayTo(req, undefined, '请求体不是有效的 JSON', 'The request body is not valid JSON') : sayTo(req, undefined, '请求格式错误', 'Bad request')
+      return reply.code(code).send(ctx.fail(code, what, null))
+    }
+    // The path only: queries may hold tokens.
+    ctx.log(`error on ${req.method} ${req.url.split('?')[0]}: ${err.message}`)
+    return reply.code(500).send(ctx.fail(500, sayTo(req, undefined, '服务器内部错误', 'Internal server error'), null))
+  })
+
+  const webRoot = o.webRoot ? resolve(o.webRoot) : undefined
+  const indexHtml = webRoot ? join(webRoot, 'index.html') : undefined
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/v1/api/')) return reply.code(404).send(ctx.fail(404, sayTo(req, undefined, '接口不存在', 'No such endpoint'), null))
+    // Screen paths are the app's own routes: the app's index.html answers them.
+    if ((req.method === 'GET' || req.method === 'HEAD') && indexHtml && (path === '/' || path.startsWith('/pages/') || path === '/index.html')) {
+      if (!existsSync(indexHtml)) return reply.code(404).type('text/plain; charset=utf-8').send('The web app is not built yet (npx vite build).')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexHtml))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  // Routes.
+  const ownsDevice = (c: SimContext, accountId: number, sn: string) =>
+    !!sql(c.db, 'SELECT 1 FROM bindings b JOIN printers p ON p.id = b.printer_id WHERE b.account_id = ? AND p.sn = ?').get(accountId, sn)
+
+  registerAuthRoutes(app, ctx, codes)
+  registerMemberRoutes(app, ctx)
+  registerContentRoutes(app, ctx, { assetsDir: ASSETS_DIR, homeDevice })
+  registerMessageRoutes(app, ctx)
+  registerFeedbackRoutes(app, ctx, { ownsDevice })
+  registerUploadRoutes(app, ctx, uploadsDir)
+  registerPictureRoutes(app, ASSETS_DIR)
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    wildcard: true,
+    setHeaders: (res) => {
+      // Stored bytes are served only as the picture or video they were stored as.
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'; sandbox")
+    },
+  })
+  await registerPrinterRoutes(app, ctx)
+  if (o.udpBridge) await registerUdpBridge(app, o.udpBridge)
+  if (test) {
+    registerAdminRoutes(app, ctx, {
+      codes,
+      faults,
+      requests,
+      hooks: {
+        reset() {
+          clockOffset = 0
+          clearAll(db)
+          codes.clear()
+          faults.clear()
+          requests.clear()
+          seedAll(ctx)
+        },
+        advanceClock(ms) {
+          clockOffset += ms
+        },
+      },
+    })
+  }
+  if (webRoot && existsSync(webRoot)) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+
+  await app.listen({ host, port })
+  const addr = app.server.address()
+  if (addr && typeof addr === 'object') base = `http://${addr.family === 'IPv6' ? `[${addr.address}]` : addr.address}:${addr.port}`
+  const runtime = startPrinterRuntime(ctx, { udp: o.udp ?? true, timeScale: o.timeScale ?? 1 })
+
+  let closed = false
+  return {
+    url: base,
+    app,
+    ctx,
+    async close() {
+      if (closed) return
+      closed = true
+      await runtime.stop()
+      await app.close()
+      db.close()
+      if (memory) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,123 @@
+// The binding screen's decisions: which identity it was opened with, the lookup
+// (at most one per 2 seconds of showing), and the binding itself.
+import { reactive } from 'vue'
+import type { DeviceRecord } from '@/api'
+import type { Envelope } from '@/core/config/request'
+import type { ModalOptions, ModalResult } from '@/app/overlays'
+
+export const HOME_TAB = '/pages/home/index'
+export const BIND_FINISH_PATH = '/pages/device/bindFinish'
+export const LOOKUP_LOCK_MS = 2000
+
+export type Translate = (key: string, fallback: string, alias?: string) => string
+
+export interface BindingIdentity {
+  sn: string
+  url: string
+}
+
+function firstText(v: unknown): string {
+  if (Array.isArray(v)) return firstText(v[0])
+  return typeof v === 'string' ? v : ''
+}
+
+/** `sn` wins over `url`; neither (or only empty ones) is an invalid parameter. */
+export function bindingFromQuery(query: Record<string, unknown>): { binding: BindingIdentity; invalidParam: boolean } {
+  const sn = firstText(query.sn)
+  const url = firstText(query.url)
+  if (sn) return { binding: { sn, url: '' }, invalidParam: false }
+  if (url) return { binding: { sn: '', url }, invalidParam: false }
+  return { binding: { sn: '', url: '' }, invalidParam: true }
+}
+
+export interface BindFlowDeps {
+  getBindingDevice: (sn: string, data: object, options: { load: boolean }) => Promise<Envelope<DeviceRecord>>
+  getBindingDeviceByUrl: (url: string, data: object, options: { load: boolean }) => Promise<Envelope<DeviceRecord>>
+  bindingDevice: (sn: string, data: { deviceId: DeviceRecord['id']; name: string }, options: { load: boolean }) => Promise<Envelope<unknown>>
+  showModal: (options: ModalOptions) => Promise<ModalResult>
+  switchTab: (url: string) => void
+  navigateTo: (url: string) => void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+export interface BindState {
+  binding: BindingIdentity
+  invalidParam: boolean
+  device: Partial<DeviceRecord>
+  deviceName: string
+  machinePicture: string
+  lock: boolean
+}
+
+function isBound(flag: unknown): boolean {
+  return flag === true || (typeof flag === 'number' && flag !== 0) || (typeof flag === 'string' && flag !== '' && flag !== '0')
+}
+
+export function createBindFlow(query: Record<string, unknown>, appUrl: string, deps: BindFlowDeps) {
+  const later = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms))
+  const { binding, invalidParam } = bindingFromQuery(query)
+  const state = reactive<BindState>({
+    binding,
+    invalidParam,
+    device: {},
+    deviceName: '',
+    machinePicture: appUrl + '/static/images/machine.png',
+    lock: false,
+  })
+
+  async function alertThenHome(t: Translate, content: string): Promise<void> {
+    const r = await deps.showModal({ title: t('ALERT', '提示'), content, confirmText: t('CONFIRM', '确定'), showCancel: false })
+    if (r.confirm) deps.switchTab(HOME_TAB)
+  }
+
+  /** Each time the screen becomes visible. */
+  async function onShow(t: Translate): Promise<void> {
+    if (state.invalidParam) {
+      await alertThenHome(t, t('INVALID_PARAMETER', '参数错误'))
+      return
+    }
+    if (state.lock) return
+    state.lock = true
+    later(() => {
+      state.lock = false
+    }, LOOKUP_LOCK_MS)
+    let res: Envelope<DeviceRecord>
+    try {
+      res = state.binding.sn
+        ? await deps.getBindingDevice(state.binding.sn, {}, { load: false })
+        : await deps.getBindingDeviceByUrl(state.binding.url, {}, { load: false })
+    } catch {
+      // Transport failures are the request layer's to report; the screen stays.
+      return
+    }
+    if (!res || res.status !== 0) {
+      await alertThenHome(t, String(res?.message ?? ''))
+      return
+    }
+    const device = (res.data ?? {}) as Partial<DeviceRecord>
+    if (isBound(device.binding_status)) {
+      await alertThenHome(t, t('ALREADY_BOUND', '该设备已绑定过了'))
+      return
+    }
+    state.device = device
+    state.deviceName = typeof device.name === 'string' ? device.name : ''
+  }
+
+  /** The CONFIRM button: no guard against a second tap, the name goes as typed. */
+  async function bind(t: Translate): Promise<void> {
+    const deviceId = state.device.id as DeviceRecord['id']
+    let res: Envelope<unknown>
+    try {
+      res = await deps.bindingDevice(state.binding.sn, { deviceId, name: state.deviceName }, { load: false })
+    } catch {
+      return
+    }
+    if (!res || res.status !== 0) {
+      await deps.showModal({ title: t('ALERT', '提示'), content: String(res?.message ?? ''), confirmText: t('CONFIRM', '确定'), showCancel: false })
+      return
+    }
+    deps.navigateTo(BIND_FINISH_PATH)
+  }
+
+  return { state, onShow, bind }
+}

@@ -1,0 +1,176 @@
+// Adding printers: a QR code held up to the (fake) camera, the LAN sweep through the
+// UDP bridge, binding, and the new printer in the device list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import QRCode from 'qrcode'
+import { admin, launchBrowser, newPhone, open, screenshot, signIn } from './harness'
+import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
+
+const DEMO_PHONE = '13800138000'
+const EN_PHONE = '13900139000'
+const PASSWORD = 'demo1234'
+
+/** A Y4M clip (4:2:0) showing `text` as a QR code in the middle of a grey frame. */
+function qrVideo(text: string, file: string): string {
+  const W = 640
+  const H = 480
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const quiet = 4
+  const cell = Math.floor(360 / (n + quiet * 2))
+  const side = cell * (n + quiet * 2)
+  const x0 = Math.floor((W - side) / 2)
+  const y0 = Math.floor((H - side) / 2)
+  const luma = Buffer.alloc(W * H, 110)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const r = Math.floor(y / cell) - quiet
+      const c = Math.floor(x / cell) - quiet
+      const dark = r >= 0 && c >= 0 && r < n && c < n && qr.modules.get(r, c)
+      luma[(y0 + y) * W + x0 + x] = dark ? 16 : 235
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]))
+  return file
+}
+
+function screen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last()
+}
+
+async function addDeviceFromHome(page: Page): Promise<void> {
+  await screen(page).locator('ion-button.bar-btn').nth(1).click()
+  await page.waitForURL(/\/pages\/device\/addDevice/)
+}
+
+/** Taps the Nearby Devices tab (or RETRY) and waits for the sweep to end; returns its duration. */
+async function timedSearch(page: Page, start: () => Promise<void>): Promise<number> {
+  const s = screen(page)
+  const t0 = Date.now()
+  await start()
+  await s.locator('.picture--pulse').waitFor({ state: 'visible', timeout: 5_000 })
+  await s.locator('.picture--pulse').waitFor({ state: 'detached', timeout: 15_000 })
+  return Date.now() - t0
+}
+
+describe('adding a printer', () => {
+  let browser: Browser
+  const timings: Record<string, number> = {}
+
+  beforeAll(async () => {
+    const dir = resolve('.tmp')
+    mkdirSync(dir, { recursive: true })
+    const video = qrVideo(QR_UNBOUND_TEXT, resolve(dir, 'qr-unbound.y4m'))
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (Object.keys(timings).length) console.log('LAN sweep timings (ms):', JSON.stringify(timings))
+  })
+
+  it('reads the QR code, finds the LAN printer, binds it and lists it (Chinese)', async () => {
+    await admin.reset()
+    const { page, context, consoleLines } = await newPhone(browser)
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await addDeviceFromHome(page)
+
+    // First show on Android: the consent dialog, then the scanner over the screen.
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('.qr-scanner-modal .close').waitFor({ state: 'visible' })
+    await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
+    await expect.poll(() => screen(page).locator('.question').textContent()).toContain(`[${QR_UNBOUND_SN}]`)
+    await screenshot(page, 'onboarding-bind-zh')
+
+    // Back on the add-device screen (no second consent, no second scan), the nearby tab.
+    await page.goBack()
+    await page.waitForURL(/\/pages\/device\/addDevice/)
+    expect(await page.locator('.qr-scanner-modal').count()).toBe(0)
+    const s = screen(page)
+    await screenshot(page, 'onboarding-scan-tab-zh')
+    timings.first20 = await timedSearch(page, () => s.getByRole('tab', { name: '附近设备' }).click())
+    const row = s.locator('[data-testid="lan-device"]', { hasText: LAN_UNBOUND_SN })
+    await expect.poll(() => row.count()).toBe(1)
+    await screenshot(page, 'onboarding-nearby-zh')
+    timings.later40 = await timedSearch(page, () => s.getByRole('button', { name: /重试/ }).click())
+    await expect.poll(() => row.count()).toBe(1)
+
+    await row.click()
+    await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${LAN_UNBOUND_SN}$`))
+    const bind = screen(page)
+    await expect.poll(() => bind.locator('.question').textContent()).toBe(`确认使用当前帐号绑定打印机[${LAN_UNBOUND_SN}]吗？`)
+    await bind.locator('#bind-device-name').fill('工作室 4K')
+    await bind.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/pages\/device\/bindFinish/)
+    await screenshot(page, 'onboarding-finish-zh')
+    await screen(page).getByRole('button', { name: '完成' }).click()
+    await page.waitForURL(/\/pages\/home\/index/)
+
+    await open(page, '/pages/device/deviceList')
+    await expect.poll(() => screen(page).locator(`.row[data-sn="${LAN_UNBOUND_SN}"]`).count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => screen(page).locator(`.row[data-sn="${LAN_UNBOUND_SN}"]`).textContent()).toContain('工作室 4K')
+
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    expect(timings.first20).toBeGreaterThan(0)
+    await context.close()
+  })
+
+  it('binds the scanned printer in English, and a second scan finds it already bound', async () => {
+    await admin.reset()
+    const { page, context } = await newPhone(browser, { locale: 'en-US' })
+    await signIn(page, EN_PHONE, PASSWORD)
+    // Reached from the home screen, whose start applies the account's language.
+    await addDeviceFromHome(page)
+    await page.getByRole('button', { name: 'Agree', exact: true }).click()
+    await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
+    await page.goBack()
+    await page.waitForURL(/\/pages\/device\/addDevice/)
+    const add = screen(page)
+    await screenshot(page, 'onboarding-scan-tab-en')
+    await timedSearch(page, () => add.getByRole('tab', { name: 'Nearby Devices' }).click())
+    expect(await add.locator('[data-testid="lan-device"]', { hasText: LAN_UNBOUND_SN }).count()).toBe(1)
+    await screenshot(page, 'onboarding-nearby-en')
+
+    // The scan tab starts the scanner again, without asking.
+    await add.getByRole('tab', { name: 'Scan QR Code' }).click()
+    await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
+    const bind = screen(page)
+    await expect
+      .poll(() => bind.locator('.question').textContent())
+      .toBe(`Are you sure you want to bind the printer[${QR_UNBOUND_SN}]to the current account`)
+    await screenshot(page, 'onboarding-bind-en')
+    await bind.getByRole('button', { name: 'Confirm' }).click()
+    await page.waitForURL(/\/pages\/device\/bindFinish/)
+    await screenshot(page, 'onboarding-finish-en')
+    await screen(page).getByRole('button', { name: 'Completed' }).click()
+    await page.waitForURL(/\/pages\/home\/index/)
+
+    // Scanned again (consent remembered, so the scanner opens at once): now already bound.
+    await addDeviceFromHome(page)
+    await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
+    await page.locator('ion-alert', { hasText: 'Already bound' }).waitFor()
+    await screenshot(page, 'onboarding-already-bound-en')
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirm' }).click()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await context.close()
+  })
+
+  it('shows an invalid parameter for a code of punctuation only', async () => {
+    await admin.reset()
+    const { page, context } = await newPhone(browser)
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await open(page, '/pages/device/bindDevice?sn=')
+    await page.locator('ion-alert', { hasText: '参数错误' }).waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await context.close()
+  })
+})
