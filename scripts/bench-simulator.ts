@@ -1,6 +1,7 @@
 // Load check of the simulator: many clients polling remote-command results at once, as
 // the app's request-then-poll engine does. The simulator runs in a worker thread so that
-// the clients' own work does not count as server time. Goal: median under 5 ms.
+// the clients' own work does not count as server time; it runs in test mode (request
+// record and fault hook on), as the browser journeys run it. Goal: median under 5 ms.
 //
 //   npm run bench:simulator -- [--clients 200] [--seconds 5] [--interval 100]
 import { parseArgs } from 'node:util'

@@ -1,8 +1,13 @@
-// Lighthouse (mobile emulation, its defaults) on the production build served gzip-compressed by
-// the simulator on 127.0.0.1: the login screen, then the home screen signed in; three runs each,
+// Lighthouse (mobile emulation, its defaults) on the production build served gzip-compressed on
+// 127.0.0.1 (a small front server; everything that is not a file of the build goes on to the
+// simulator behind it): the login screen, then the home screen signed in; three runs each,
 // medians printed. Budgets: login score ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02,
 // JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 95.
 import { spawnSync } from 'node:child_process'
+import { createServer, request as httpRequest } from 'node:http'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
@@ -30,7 +35,77 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 // Run under tsx (npm run bench), which loads the simulator's TypeScript.
 const { startSimulator } = await import('../simulator/index.ts')
 const { DEMO_PHONE, DEMO_PASSWORD } = await import('../simulator/seed.ts')
-const sim = await startSimulator({ host: HOST, port: PORT, dbFile: ':memory:', webRoot: OUT, log: false })
+const SIM_PORT = PORT + 1
+const sim = await startSimulator({ host: HOST, port: SIM_PORT, dbFile: ':memory:', log: false, udp: false, udpBridge: false })
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
+
+/** Every file of the build, read and gzip-compressed once. */
+function loadBuild(dir) {
+  const files = new Map()
+  const walk = (d) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else {
+        const body = readFileSync(path)
+        const ext = extname(name)
+        files.set('/' + relative(dir, path).split('\\').join('/'), {
+          body,
+          gz: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
+          type: TYPES[ext] ?? 'application/octet-stream',
+        })
+      }
+    }
+  }
+  walk(dir)
+  return files
+}
+const files = loadBuild(OUT)
+
+const front = createServer((req, res) => {
+  const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+  const screen = path === '/' || path.startsWith('/pages/')
+  const file = screen ? files.get('/index.html') : files.get(path)
+  if ((req.method === 'GET' || req.method === 'HEAD') && file) {
+    const gzip = file.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    const body = gzip ? file.gz : file.body
+    res.writeHead(200, {
+      'content-type': file.type,
+      'content-length': body.length,
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    })
+    res.end(req.method === 'HEAD' ? undefined : body)
+    return
+  }
+  // The service itself: API, pictures, player page.
+  const upstream = httpRequest(
+    { host: HOST, port: SIM_PORT, method: req.method, path: req.url, headers: { ...req.headers, host: `${HOST}:${SIM_PORT}` } },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers)
+      up.pipe(res)
+    },
+  )
+  upstream.on('error', () => {
+    res.writeHead(502)
+    res.end()
+  })
+  req.pipe(upstream)
+})
+await new Promise((done) => front.listen(PORT, HOST, done))
 
 const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 // Chromium refuses to start as root with its sandbox on; users' machines keep it.
@@ -39,9 +114,21 @@ const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFla
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+/** Empties the HTTP cache but keeps the signed-in session's storage. */
+async function clearHttpCache() {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await browser.contexts()[0].newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+  await browser.close()
+}
+
 async function measure(url, keepStorage) {
   const runs = []
   for (let i = 0; i < RUNS; i++) {
+    // With storage kept Lighthouse also keeps the cache: every run starts cold all the same.
+    if (keepStorage) await clearHttpCache()
     const { lhr } = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -98,6 +185,7 @@ try {
   failed = !loginOk || !homeOk
 } finally {
   await chrome.kill()
+  await new Promise((done) => front.close(done))
   await sim.close()
 }
 process.exit(failed ? 1 : 0)

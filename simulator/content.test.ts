@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EN_PHONE } from './seed'
+import { startSimulator } from './index'
 import { PNG_1PX, startTestSimulator, type SimClient } from './testing'
 import { UPLOAD_LIMITS } from './server/upload'
 
@@ -115,5 +116,11 @@ describe('pictures, documents and the web app', () => {
 
   it('answers 404 for a missing file outside the screen paths', async () => {
     expect((await fetch(c.url + '/assets/missing.js')).status).toBe(404)
+  })
+})
+
+describe('listening', () => {
+  it.each(['0.0.0.0', '192.168.1.20', '::'])('refuses to listen on %s', async (host) => {
+    await expect(startSimulator({ host, port: 0, dbFile: ':memory:', udp: false, log: false })).rejects.toThrow(/loopback/)
   })
 })

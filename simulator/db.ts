@@ -81,13 +81,17 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `
 
+/** Bump when a table changes shape: a database file of another version is seeded afresh. */
+export const SCHEMA_VERSION = 1
+
 /** Opens (and creates) the database; `reset` drops every table first. */
 export function openDatabase(file: string, reset = false): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = OFF')
-  if (reset) dropAll(db)
+  if (reset || (userTables(db).length > 0 && db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION)) dropAll(db)
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
   db.exec(CORE_SCHEMA)
   return db
 }

@@ -4,7 +4,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -77,6 +77,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   createPrinterSchema(db)
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'vantorel-sim-')) : dirname(resolve(dbFile))
   const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
 
   let clockOffset = 0
   let base = `http://${host}:${port}`
@@ -128,13 +129,15 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true, forceCloseConnections: true })
 
   // Bodies: JSON (an empty body counts as {}), forms, and text that may hold JSON.
+  // "__proto__" keys are dropped so that no body can reach an object's prototype.
+  const parseJson = (text: string): unknown => JSON.parse(text, (k, v: unknown) => (k === '__proto__' ? undefined : v))
   const badJson = () => Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400, code: 'SIM_BAD_JSON' })
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (!text) return done(null, {})
     try {
-      done(null, JSON.parse(text))
+      done(null, parseJson(text))
     } catch {
       done(badJson(), undefined)
     }
@@ -142,13 +145,13 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     try {
-      done(null, text ? JSON.parse(text) : {})
+      done(null, text ? parseJson(text) : {})
     } catch {
       done(null, text)
     }
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    done(null, Object.fromEntries([...new URLSearchParams(String(body))].filter(([k]) => k !== '__proto__')))
   })
   await app.register(multipart, { limits: { fileSize: Math.max(UPLOAD_LIMITS.image, UPLOAD_LIMITS.video), files: 1, fields: 20, fieldSize: 64 * 1024 } })
 

@@ -1,7 +1,7 @@
 // Command line of the simulator: flags, then the address to open and the demo sign-ins.
 import { parseArgs } from 'node:util'
 import { DEFAULT_DB_FILE, startSimulator } from './index'
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, QR_UNBOUND_SN } from './seed'
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, QR_UNBOUND_TEXT } from './seed'
 
 const HELP = `Simulated Vantorel cloud service
 
@@ -58,18 +58,17 @@ async function main(): Promise<void> {
     timeScale: Number.isFinite(timeScale) && timeScale > 0 ? timeScale : 1,
   })
   const lines = [
-    '',
     `Vantorel cloud simulator on ${sim.url}`,
     values['web-root'] ? `  open ${sim.url}/ in a phone-sized browser window` : '  (no --web-root: API only)',
     `  phone sign-in:   ${DEMO_PHONE} / ${DEMO_PASSWORD}   (Chinese)`,
     `  e-mail sign-in:  ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
     `  English account: ${EN_PHONE} / ${DEMO_PASSWORD}`,
-    `  unbound printer for the QR scan: ${QR_UNBOUND_SN}`,
+    `  QR text of the unbound printer to scan: ${QR_UNBOUND_TEXT}`,
     '  verification codes are printed below as they are sent',
     values.test ? '  test mode: /__admin/ routes and fault injection are on' : '',
     '',
   ]
-  console.log(lines.filter((l, i) => l || i === 0 || i === lines.length - 1).join('\n'))
+  console.log('\n' + lines.filter(Boolean).join('\n') + '\n')
   let stopping = false
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {

@@ -6,7 +6,9 @@ import { router } from './app/routes'
 import { bindNavigation, type NavManager } from './app/navigation'
 import { jumpToLogin, launch } from './app/shell'
 import { bindSession } from './core/config/request'
-import { loadStorage, platformName } from './platform'
+// Direct imports: the platform barrel would pull every service into the first chunk.
+import { loadStorage } from './platform/load'
+import { platformName } from './platform/runtime'
 import { startStore, useUserStore } from './role'
 
 import '@ionic/vue/css/core.css'

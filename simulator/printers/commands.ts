@@ -139,29 +139,26 @@ export function advanceCommand(ctx: SimContext, cmd: CommandRow, printer: Printe
   if (cmd.state !== 0 || !printer || !printer.online || printer.pending_forever) return cmd
   const now = ctx.now()
   if (now - cmd.created_at < cmd.delay_ms) return cmd
-  let out: Outcome
-  if (printer.fail_code !== null) {
-    out = { code: printer.fail_code, zh: printer.fail_desc ?? '设备执行失败', en: printer.fail_desc ?? 'The printer could not do it' }
-  } else {
-    let args: Record<string, unknown> = {}
-    try {
-      args = JSON.parse(cmd.args) as Record<string, unknown>
-    } catch {
-      // stored by us; never malformed
-    }
-    out = ctx.db.transaction(() => apply(ctx, cmd, printer, args))()
+  let args: Record<string, unknown> = {}
+  try {
+    args = JSON.parse(cmd.args) as Record<string, unknown>
+  } catch {
+    // stored by us; never malformed
   }
-  const desc = JSON.stringify([out.zh, out.en])
-  const payload = out.payload ? JSON.stringify(out.payload) : null
-  // The state guard keeps a concurrent tick and poll from applying an effect twice.
-  const changed = sql(ctx.db, 'UPDATE printer_commands SET state = 1, code = ?, descr = ?, payload = ? WHERE id = ? AND state = 0').run(
-    out.code,
-    desc,
-    payload,
-    cmd.id,
-  ).changes
-  if (!changed) return commandByRequestId(ctx, cmd.request_id) ?? cmd
-  return { ...cmd, state: 1, code: out.code, descr: desc, payload }
+  // Effect and answer in one transaction, guarded by the state, so an effect is applied once.
+  const done = ctx.db.transaction((): CommandRow | undefined => {
+    const fresh = sql(ctx.db, 'SELECT state FROM printer_commands WHERE id = ?').get(cmd.id) as { state: number } | undefined
+    if (!fresh || fresh.state !== 0) return undefined
+    const out: Outcome =
+      printer.fail_code !== null
+        ? { code: printer.fail_code, zh: printer.fail_desc ?? '设备执行失败', en: printer.fail_desc ?? 'The printer could not do it' }
+        : apply(ctx, cmd, printer, args)
+    const descr = JSON.stringify([out.zh, out.en])
+    const payload = out.payload ? JSON.stringify(out.payload) : null
+    sql(ctx.db, 'UPDATE printer_commands SET state = 1, code = ?, descr = ?, payload = ? WHERE id = ?').run(out.code, descr, payload, cmd.id)
+    return { ...cmd, state: 1, code: out.code, descr, payload }
+  })()
+  return done ?? commandByRequestId(ctx, cmd.request_id) ?? cmd
 }
 
 /** `data` of a result poll. */
@@ -364,9 +361,14 @@ export function settleUploads(ctx: SimContext): void {
 }
 
 /** Lets every command that is due answer; old ones are forgotten after an hour. */
-export function advanceDueCommands(ctx: SimContext): void {
+export function advanceDueCommands(ctx: SimContext, forget = true): void {
   const now = ctx.now()
-  const due = sql(ctx.db, 'SELECT * FROM printer_commands WHERE state = 0 AND created_at + delay_ms <= ? LIMIT 500').all(now) as CommandRow[]
+  // Only printers that answer: an offline printer's queue would otherwise crowd out the rest.
+  const due = sql(
+    ctx.db,
+    `SELECT c.* FROM printer_commands c JOIN printers p ON p.id = c.printer_id
+     WHERE c.state = 0 AND c.created_at + c.delay_ms <= ? AND p.online = 1 AND p.pending_forever = 0 LIMIT 500`,
+  ).all(now) as CommandRow[]
   for (const cmd of due) advanceCommand(ctx, cmd)
-  sql(ctx.db, 'DELETE FROM printer_commands WHERE created_at < ?').run(now - 3_600_000)
+  if (forget) sql(ctx.db, 'DELETE FROM printer_commands WHERE created_at < ?').run(now - 3_600_000)
 }

@@ -128,6 +128,19 @@ describe('a print job over time', () => {
     expect(await task(t.id)).toMatchObject({ tlp_video_uploading: false, tlp_file_status: 6 })
   })
 
+  it('keeps tasks to the account of their printer', async () => {
+    const en = await c.signIn('13900139000')
+    const jobId = devices[BOUND_OTHER_SN].print_job_id
+    const refusals = [
+      await c.api('GET', `print/jobs/${jobId}`, { token: en }),
+      await c.api('GET', 'print/jobs', { token: en, query: { page: 1, deviceId: devices[BOUND_OTHER_SN].id } }),
+      await c.api('POST', `device/print/job/${jobId}/status`, { token: en, body: { status: 20 } }),
+      await c.api('GET', 'print/jobs/999999', { token }),
+    ]
+    for (const a of refusals) expect(a.json!.status).not.toBe(0)
+    expect((await task(jobId)).status).toBe(1)
+  })
+
   it('pages the tabs by state and gives the whole history without a filter', async () => {
     const d = devices[BOUND_DEFAULT_SN]
     const page = (q: Record<string, number>) => c.api<{ datalist: Task[]; paginate: { current: number; pages: number; count: number } }>('GET', 'print/jobs', { token, query: { deviceId: d.id, ...q } })

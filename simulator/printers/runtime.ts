@@ -8,8 +8,8 @@ import { startUdpResponders, type UdpResponders } from './udp'
 export const TICK_MS = 250
 
 /** One step of the printers' clock (the tick runs it; tests may call it directly). */
-export function tickPrinters(ctx: SimContext): void {
-  advanceDueCommands(ctx)
+export function tickPrinters(ctx: SimContext, forget = true): void {
+  advanceDueCommands(ctx, forget)
   settlePrinters(ctx)
   settleUploads(ctx)
 }
@@ -17,9 +17,11 @@ export function tickPrinters(ctx: SimContext): void {
 export function startPrinterRuntime(ctx: SimContext, o: { udp: boolean; timeScale: number; udpPort?: number }): { stop(): Promise<void> } {
   setTimeScale(ctx, o.timeScale)
   let failing = false
+  let ticks = 0
   const timer = setInterval(() => {
     try {
-      tickPrinters(ctx)
+      // Old answers are forgotten every 10 seconds or so, not on every tick.
+      tickPrinters(ctx, ++ticks % 40 === 0)
       failing = false
     } catch (e) {
       // A closed or reset database between two ticks: say it once and keep ticking.

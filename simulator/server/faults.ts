@@ -96,7 +96,9 @@ export function masked(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => masked(v, depth + 1))
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = SECRET_KEY.test(k) ? '***' : masked(v, depth + 1)
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (k !== '__proto__') out[k] = SECRET_KEY.test(k) ? '***' : masked(v, depth + 1)
+  }
   return out
 }
 

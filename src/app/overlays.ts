@@ -1,8 +1,26 @@
 // The app's one toast, one loading indicator, modal dialog and action sheet:
-// thin wrappers over Ionic's controllers.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+// thin wrappers over Ionic's controllers. Each overlay's element is loaded the
+// first time it is needed, so none of them weighs on the first screen.
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components'
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
-import { getLang } from '@/role/lang'
+import { lang } from '@/locale'
+
+type Define = () => Promise<{ defineCustomElement: () => void }>
+
+function once(load: Define): () => Promise<void> {
+  let ready: Promise<void> | null = null
+  return () => {
+    ready ??= load().then((m) => m.defineCustomElement())
+    // A failed chunk load is tried again next time.
+    ready.catch(() => (ready = null))
+    return ready
+  }
+}
+
+const defineToast = once(() => import('@ionic/core/components/ion-toast.js'))
+const defineLoading = once(() => import('@ionic/core/components/ion-loading.js'))
+const defineAlert = once(() => import('@ionic/core/components/ion-alert.js'))
+const defineActionSheet = once(() => import('@ionic/core/components/ion-action-sheet.js'))
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -17,13 +35,13 @@ let currentToast: Promise<HTMLIonToastElement> | null = null
 export function toast(text: string, options: ToastOptions = {}): void {
   const previous = currentToast
   const icon = options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined
-  const created = toastController.create({
+  const created = defineToast().then(() => toastController.create({
     message: String(text ?? ''),
     duration: options.duration ?? 1500,
     position: 'middle',
     icon,
     cssClass: 'app-toast',
-  })
+  }))
   currentToast = created
   // One toast at a time: a new one replaces the one showing.
   if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined)
@@ -41,13 +59,13 @@ let currentLoading: Promise<HTMLIonLoadingElement> | null = null
 /** Shows the one loading indicator, replacing any that is up. */
 export function showLoading(options: LoadingOptions = {}): void {
   hideLoading()
-  currentLoading = loadingController.create({
+  currentLoading = defineLoading().then(() => loadingController.create({
     message: options.title || undefined,
     spinner: 'crescent',
     showBackdrop: false,
     // Without a mask the screen under the indicator stays usable.
     cssClass: options.mask ? 'app-loading app-loading--mask' : 'app-loading app-loading--pass',
-  })
+  }))
   const mine = currentLoading
   void mine
     .then(async (el) => {
@@ -69,8 +87,12 @@ export function isLoadingShown(): boolean {
   return currentLoading !== null
 }
 
-function english(): boolean {
-  return getLang() === 'en-us'
+function cancelText(): string {
+  return lang('app').show('CANCEL', '取消')
+}
+
+function confirmText(): string {
+  return lang('app').show('CONFIRM', '确定')
 }
 
 export interface ModalOptions {
@@ -89,9 +111,10 @@ export interface ModalResult {
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const buttons: { text: string; role: string }[] = []
   if (options.showCancel !== false) {
-    buttons.push({ text: options.cancelText || (english() ? 'Cancel' : '取消'), role: 'cancel' })
+    buttons.push({ text: options.cancelText || cancelText(), role: 'cancel' })
   }
-  buttons.push({ text: options.confirmText || (english() ? 'OK' : '确定'), role: 'confirm' })
+  buttons.push({ text: options.confirmText || confirmText(), role: 'confirm' })
+  await defineAlert()
   const alert = await alertController.create({
     header: options.title || undefined,
     message: options.content,
@@ -112,6 +135,7 @@ export interface ActionSheetOptions {
 
 /** Resolves with the tapped entry, or null when the sheet was cancelled. */
 export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number } | null> {
+  await defineActionSheet()
   const sheet = await actionSheetController.create({
     buttons: [
       ...options.itemList.map((text, index) => ({
@@ -119,7 +143,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
         data: { tapIndex: index },
         cssClass: options.itemColor ? 'app-sheet-item' : undefined,
       })),
-      { text: options.cancelText || (english() ? 'Cancel' : '取消'), role: 'cancel' },
+      { text: options.cancelText || cancelText(), role: 'cancel' },
     ],
     cssClass: 'app-sheet',
   })

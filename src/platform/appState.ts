@@ -4,6 +4,8 @@ import { isNative } from './runtime'
 
 export interface AppStateService {
   onForeground(listener: () => void): void
+  /** Leaves the app (the system back action at a tab screen); nothing in the browser. */
+  exitApp(): void
 }
 
 export const webAppState = {
@@ -13,6 +15,7 @@ export const webAppState = {
       if (document.visibilityState === 'visible') listener()
     })
   },
+  exitApp() {},
 } satisfies AppStateService
 
 export const capacitorAppState = {
@@ -20,6 +23,9 @@ export const capacitorAppState = {
     void App.addListener('appStateChange', (state) => {
       if (state.isActive) listener()
     })
+  },
+  exitApp() {
+    void App.exitApp()
   },
 } satisfies AppStateService
 

@@ -1,9 +1,5 @@
 // Every phone service the app uses, one interface each, with the Capacitor
 // implementation on the phone and the web one in the browser build.
-import { storage } from './storage'
-import { secureStorage } from './secureStorage'
-import { systemInfo } from './systemInfo'
-
 export { storage, type StorageService } from './storage'
 export { secureStorage, type SecureStorageService } from './secureStorage'
 export { systemInfo, type SystemInfo, type SystemInfoService } from './systemInfo'
@@ -16,7 +12,4 @@ export { udp, type UdpService, type UdpEvent } from './udp'
 export { wifi, type WifiService } from './wifi'
 export { qrScanner, type QrScannerService, type QrScanOptions } from './qrScanner'
 
-/** Reads every stored value (plain and secret) into memory; run once before the app is created. */
-export async function loadStorage(): Promise<void> {
-  await Promise.all([storage.load(), secureStorage.load(), systemInfo.load()])
-}
+export { loadStorage, LOAD_TIMEOUT } from './load'

@@ -102,7 +102,8 @@ export function createStorage(backend: KeyValueBackend, now: () => number = Date
       for (const [key, raw] of Object.entries(raws)) {
         // Unreadable values count as absent.
         const entry = typeof raw === 'string' ? parseEntry(raw) : null
-        if (entry) memory.set(key, entry)
+        // A value written before a slow load finished is newer than the stored one.
+        if (entry && !memory.has(key)) memory.set(key, entry)
       }
     },
     flush(): Promise<void> {

@@ -110,6 +110,16 @@ describe('device list, detail, settings and Z axis', () => {
     const polls = await admin.requests(`device/remote-ctl/${id}/z-motor/*`)
     expect(polls.length).toBeGreaterThanOrEqual(1)
     expect(polls[0]!.query).toMatchObject({ deviceSn: BOUND_DEFAULT_SN })
+
+    // A command the request layer rejects (HTTP 500) ends with a short toast and frees the screen.
+    await settled(page)
+    await admin.fault({ path: `device/remote-ctl/${id}/z-motor`, kind: 'http500' })
+    await screen(page).locator('.pad__down').click()
+    await waitToastText(page, '失败')
+    await settled(page)
+    await screen(page).locator('.pad__up').click()
+    await waitToastText(page, '成功')
+    expect(await admin.requests(`device/remote-ctl/${id}/z-motor`)).toHaveLength(3)
   })
 
   it('gives up on a printer that never answers with TIMEOUT after six polls', async () => {

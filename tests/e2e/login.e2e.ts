@@ -100,10 +100,11 @@ describe('sign-in', () => {
     await toastText(page, '请选勾选并同意协议')
     await screen(page).locator('ion-checkbox').click()
     await screen(page).locator('input[name="phone"]').fill('138-0013-8000')
-    await tapButton(page, '发送验证码')
+    await screen(page).getByRole('button', { name: '发送验证码' }).dblclick()
     await page.waitForURL(/VerifyCode\?type=2&phone=13800138000/)
 
     const code = await codeFor(DEMO_PHONE)
+    expect(await admin.requests('auth/login-phone-verify-send')).toHaveLength(1)
     const confirm = screen(page).getByRole('button', { name: '确认' })
     await screen(page).locator('input[name="code"]').fill(code.slice(0, 5))
     expect(await confirm.isDisabled()).toBe(true)
@@ -143,6 +144,20 @@ describe('registration', () => {
     await tapButton(page, '获取验证码')
     await screen(page).getByText('手机号码错误').waitFor()
     expect(await admin.requests('auth/register-phone-verify-send')).toHaveLength(0)
+  })
+
+  it('a 401 while the code is sent lands on the login screen with no mask left', async () => {
+    const page = await phone()
+    await openRegister(page)
+    await admin.fault({ path: 'auth/register-phone-verify-send', kind: 'http401' })
+    await screen(page).locator('input[name="phone"]').fill(NEW_PHONE)
+    await tapButton(page, '获取验证码')
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 5_000 })
+    await screen(page).locator('input[name="phone"]').fill(DEMO_PHONE)
+    await screen(page).locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await tapButton(page, '登录')
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
   })
 
   it('registers a new number and signs it in; the same number then gets 1020', async () => {
@@ -261,11 +276,7 @@ describe.runIf(process.env.E2E_SCREENS)('screens', () => {
     // With a session the screens open directly; the English account leaves English stored.
     await signIn(page, tag === 'en' ? EN_PHONE : DEMO_PHONE, DEMO_PASSWORD)
     for (const [name, path] of SCREENS) {
-      // In-app navigation, so the screens see the language the sign-in settled.
-      await page.evaluate((p) => {
-        history.pushState({}, '', p)
-        dispatchEvent(new PopStateEvent('popstate'))
-      }, path)
+      await open(page, path)
       await screen(page).locator('.login-body').waitFor()
       await page.waitForTimeout(400)
       await screenshot(page, `login-${name}-${tag}`)

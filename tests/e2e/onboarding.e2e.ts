@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot as harnessScreenshot, signIn as harnessSignIn } from './harness'
 import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
 
 const DEMO_PHONE = '13800138000'
@@ -43,19 +43,52 @@ function screen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last()
 }
 
+/** Lets the page transition finish before the picture is taken. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700)
+  await harnessScreenshot(page, name)
+}
+
+async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  try {
+    await harnessSignIn(page, phone, password)
+  } catch (e) {
+    await screenshot(page, 'onboarding-signin-failed')
+    throw e
+  }
+}
+
 async function addDeviceFromHome(page: Page): Promise<void> {
   await screen(page).locator('ion-button.bar-btn').nth(1).click()
   await page.waitForURL(/\/pages\/device\/addDevice/)
 }
 
-/** Taps the Nearby Devices tab (or RETRY) and waits for the sweep to end; returns its duration. */
-async function timedSearch(page: Page, start: () => Promise<void>): Promise<number> {
-  const s = screen(page)
-  const t0 = Date.now()
-  await start()
-  await s.locator('.picture--pulse').waitFor({ state: 'visible', timeout: 5_000 })
-  await s.locator('.picture--pulse').waitFor({ state: 'detached', timeout: 15_000 })
-  return Date.now() - t0
+/**
+ * Taps the element (the Nearby Devices tab or RETRY) inside the page and times, there,
+ * how long the sweep takes until the screen leaves its searching state.
+ */
+async function timedSearch(page: Page, selector: string, text: string): Promise<number> {
+  await page.locator(`.ion-page.add-device:not(.ion-page-hidden) ${selector}`, { hasText: text }).waitFor({ state: 'visible' })
+  return page.evaluate(
+    ({ selector, text }) =>
+      new Promise<number>((resolve, reject) => {
+        const root = document.querySelector('.ion-page.add-device:not(.ion-page-hidden)') as HTMLElement
+        const target = [...root.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.includes(text))
+        if (!target) return reject(new Error('nothing to tap: ' + text))
+        const t0 = performance.now()
+        let seen = false
+        target.click()
+        const tick = () => {
+          const searching = !!root.querySelector('.picture--pulse')
+          if (searching) seen = true
+          if (seen && !searching) return resolve(Math.round(performance.now() - t0))
+          if (performance.now() - t0 > 15_000) return reject(new Error('the sweep did not end'))
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    { selector, text },
+  )
 }
 
 describe('adding a printer', () => {
@@ -96,11 +129,11 @@ describe('adding a printer', () => {
     expect(await page.locator('.qr-scanner-modal').count()).toBe(0)
     const s = screen(page)
     await screenshot(page, 'onboarding-scan-tab-zh')
-    timings.first20 = await timedSearch(page, () => s.getByRole('tab', { name: '附近设备' }).click())
+    timings.first20 = await timedSearch(page, '[role="tab"]', '附近设备')
     const row = s.locator('[data-testid="lan-device"]', { hasText: LAN_UNBOUND_SN })
     await expect.poll(() => row.count()).toBe(1)
     await screenshot(page, 'onboarding-nearby-zh')
-    timings.later40 = await timedSearch(page, () => s.getByRole('button', { name: /重试/ }).click())
+    timings.later40 = await timedSearch(page, 'ion-button', '重试')
     await expect.poll(() => row.count()).toBe(1)
 
     await row.click()
@@ -128,14 +161,17 @@ describe('adding a printer', () => {
     const { page, context } = await newPhone(browser, { locale: 'en-US' })
     await signIn(page, EN_PHONE, PASSWORD)
     // Reached from the home screen, whose start applies the account's language.
+    await expect.poll(() => screen(page).innerText(), { timeout: 15_000 }).toContain('Monitoring Screen')
     await addDeviceFromHome(page)
     await page.getByRole('button', { name: 'Agree', exact: true }).click()
     await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
+    await screen(page).locator('.question').waitFor()
+    await page.waitForTimeout(700)
     await page.goBack()
     await page.waitForURL(/\/pages\/device\/addDevice/)
     const add = screen(page)
     await screenshot(page, 'onboarding-scan-tab-en')
-    await timedSearch(page, () => add.getByRole('tab', { name: 'Nearby Devices' }).click())
+    await timedSearch(page, '[role="tab"]', 'Nearby Devices')
     expect(await add.locator('[data-testid="lan-device"]', { hasText: LAN_UNBOUND_SN }).count()).toBe(1)
     await screenshot(page, 'onboarding-nearby-en')
 

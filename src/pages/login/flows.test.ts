@@ -248,7 +248,12 @@ describe('code screens', () => {
     expect(api.resetPasswordPhoneVerifySend).toHaveBeenCalledWith({ phone: '13800138000' })
     flow.setCode('654321')
     await flow.confirm()
+    await flow.confirm()
+    expect(ui.navigateTo).toHaveBeenCalledTimes(1)
     expect(ui.navigateTo).toHaveBeenCalledWith('/pages/login/setNewPassword?phone=13800138000&code=654321&token=reset-tk')
+    flow.enter()
+    await flow.confirm()
+    expect(ui.navigateTo).toHaveBeenCalledTimes(2)
   })
 
   it.each([

@@ -275,6 +275,8 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
       deps.ui.navigateBack()
       return
     }
+    // Back from the new-password screen: a new confirm is allowed.
+    if (row && !row.confirm) busy = false
     void send()
   }
 
@@ -319,6 +321,7 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
   async function confirm() {
     if (!row || !state.complete || busy) return
     if (!row.confirm) {
+      busy = true
       deps.ui.navigateTo(setNewPasswordUrl(channel, query.address, state.code, state.token))
       return
     }

@@ -90,6 +90,10 @@ const pack: Pack = {
   BUSY: 'Busy',
   ONLINE: 'Online',
   OFFLINE: 'Offline',
+  // Names of the Z-axis pad's icon-only buttons.
+  MZA_MOVE_UP: 'Move up',
+  MZA_MOVE_DOWN: 'Move down',
+  MZA_STOP: 'Stop',
   FAILED_TO_OBTAIN_DEV_STATUS_DATA: 'Failed to obtain device status data',
 }
 

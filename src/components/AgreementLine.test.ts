@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { GetApi } from '@/core/config'
+
+const navigateTo = vi.fn()
+vi.mock('@/app/navigation', () => ({ navigateTo: (url: string) => navigateTo(url) }))
+
+const { default: AgreementLine } = await import('./AgreementLine.vue')
+
+describe('AgreementLine', () => {
+  it('opens the two documents on the rich-text screen, addresses percent-encoded', async () => {
+    const wrapper = mount(AgreementLine, { props: { modelValue: false } })
+    const [agreement, privacy] = wrapper.findAll('button.agreement-line__link')
+    await agreement.trigger('click')
+    await privacy.trigger('click')
+    expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
+      `/pages/common/richText?title=用户协议&url=${encodeURIComponent(GetApi('cms/docs/user-agreement'))}`,
+      `/pages/common/richText?title=隐私政策&url=${encodeURIComponent(GetApi('cms/docs/privacy-policy'))}`,
+    ])
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+  })
+
+  it('the label text toggles the box', async () => {
+    const wrapper = mount(AgreementLine, { props: { modelValue: false } })
+    await wrapper.get('.agreement-line__read').trigger('click')
+    expect(wrapper.emitted('update:modelValue')).toEqual([[true]])
+  })
+})

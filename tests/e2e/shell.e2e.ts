@@ -1,0 +1,126 @@
+// The app's start-up and session across restarts: the stored session, the profile fetch at
+// start and on return to the foreground, and faults of that fetch.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { E2E_URL, admin, launchBrowser, newPhone, open, signIn, type FaultSpec, type Phone } from './harness'
+
+const DEMO_PHONE = '13800138000'
+const DEMO_PASSWORD = 'demo1234'
+
+let browser: Browser
+const phones: Phone[] = []
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  await admin.reset()
+  await admin.clearFaults()
+  while (phones.length) await phones.pop()!.context.close()
+})
+
+async function signedInPhone(): Promise<{ page: Page; token: () => string }> {
+  const p = await newPhone(browser)
+  phones.push(p)
+  let token = ''
+  p.page.on('request', (req) => {
+    const t = req.headers()['access-token']
+    if (t && req.url().startsWith(E2E_URL + '/v1/api/')) token = t
+  })
+  await signIn(p.page, DEMO_PHONE, DEMO_PASSWORD)
+  return { page: p.page, token: () => token }
+}
+
+/** Every text the page keeps in plain web storage. */
+function plainStorage(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie]))
+}
+
+async function infoCalls(): Promise<number> {
+  return (await admin.requests('member/info')).length
+}
+
+describe('session across restarts', () => {
+  it('stays signed in after a restart, with the token kept sealed and never in plain storage', async () => {
+    const { page, token } = await signedInPhone()
+    await expect.poll(token).not.toBe('')
+    const before = await infoCalls()
+    await page.reload()
+    await page.waitForURL(/\/pages\/home\/index/)
+    // The restored session fetches the profile with the same token.
+    await expect.poll(infoCalls).toBeGreaterThan(before)
+    expect(page.url()).toMatch(/\/pages\/home\/index/)
+    const plain = await plainStorage(page)
+    expect(plain).not.toContain(token())
+    const sealed = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('vantorel-secure')
+          req.onerror = () => reject(req.error)
+          req.onsuccess = () => {
+            const all = req.result.transaction('items').objectStore('items').getAll()
+            all.onsuccess = () =>
+              resolve((all.result as { data: ArrayBuffer }[]).map((v) => new TextDecoder('latin1').decode(v.data)))
+          }
+        }),
+    )
+    expect(sealed.length).toBeGreaterThanOrEqual(2)
+    for (const bytes of sealed) expect(bytes).not.toContain(token())
+  })
+
+  it('fetches the profile again when the app comes back to the foreground', async () => {
+    const { page } = await signedInPhone()
+    await page.waitForTimeout(500)
+    const before = await infoCalls()
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect.poll(infoCalls).toBe(before + 1)
+  })
+
+  it('without a session, coming back to the foreground fetches nothing', async () => {
+    const p = await newPhone(browser)
+    phones.push(p)
+    await open(p.page, '/')
+    await p.page.waitForURL(/\/pages\/login\/accountLogin/)
+    await p.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await p.page.waitForTimeout(500)
+    expect(await infoCalls()).toBe(0)
+  })
+})
+
+describe('profile faults at start', () => {
+  it('a refused profile clears the session and opens the login screen', async () => {
+    const { page } = await signedInPhone()
+    await admin.fault({ path: 'member/info', kind: 'refuse', status: 10001, message: '登录已失效' })
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    // The session is gone: a second restart stays on the login screen without a fetch.
+    const before = await infoCalls()
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await page.waitForTimeout(500)
+    expect(await infoCalls()).toBe(before)
+  })
+
+  it.each<[string, FaultSpec]>([
+    ['HTTP 500', { path: 'member/info', kind: 'http500' }],
+    ['a malformed body', { path: 'member/info', kind: 'malformed' }],
+  ])('%s keeps the user on the home screen with no indicator left up', async (_, fault) => {
+    const { page } = await signedInPhone()
+    await admin.fault({ ...fault, times: 1 })
+    await page.reload()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await page.waitForTimeout(1500)
+    expect(page.url()).toMatch(/\/pages\/home\/index/)
+    expect(await page.locator('ion-loading').count()).toBe(0)
+  })
+
+  it('HTTP 401 on the profile opens the login screen', async () => {
+    const { page } = await signedInPhone()
+    await admin.fault({ path: 'member/info', kind: 'http401' })
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+  })
+})
