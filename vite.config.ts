@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { ionicSplit } from './build/ionicSplit.ts'
 
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
@@ -55,7 +56,7 @@ export default defineConfig(({ mode, command }) => {
   const baseUrl = env.VITE_CLOUD_BASE_URL || SIMULATOR_URL
   const bridgeUrl = env.VITE_UDP_BRIDGE_URL || ''
   return {
-    plugins: [vue(), contentSecurityPolicy(baseUrl, bridgeUrl)],
+    plugins: [vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl)],
     define: {
       'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(baseUrl),
     },

@@ -23,7 +23,15 @@ async function start(): Promise<void> {
 
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
-  bindSession({ token: () => useUserStore().token, unauthorized: () => jumpToLogin() })
+  bindSession({
+    token: () => useUserStore().token,
+    unauthorized: () => {
+      // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
+      // mask does not stay over the login screen.
+      void import('./remote/engine').then((m) => m.endAllRemoteCtl())
+      jumpToLogin()
+    },
+  })
   bindNavigation(router, app.runWithContext(() => inject<NavManager>('navManager'))!)
 
   await router.isReady()

@@ -16,12 +16,12 @@ describe('screen table', () => {
   it('nests the two tab screens in the tab layout and redirects / to the home tab', () => {
     const load = async () => ({})
     const routes = buildRoutes(
-      { '/src/pages/home/index.vue': load, '/src/pages/mine/index.vue': load, '/src/pages/tool/moveZ.vue': load },
+      { '/src/pages/home/index.vue': load, '/src/pages/home/mine.vue': load, '/src/pages/tool/moveZ.vue': load },
       load,
     )
     expect(routes[0]).toEqual({ path: '/', redirect: '/pages/home/index' })
     const tabs = routes.find((r) => r.path === '/pages/') as RouteRecordRaw & { children: RouteRecordRaw[] }
-    expect(tabs.children.map((c) => c.path)).toEqual(['', 'home/index', 'mine/index'])
+    expect(tabs.children.map((c) => c.path)).toEqual(['', 'home/index', 'home/mine'])
     expect(routes.map((r) => r.path)).toContain('/pages/tool/moveZ')
     expect(routes.map((r) => r.path)).not.toContain('/pages/home/index')
   })

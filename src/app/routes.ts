@@ -38,9 +38,19 @@ export function buildRoutes(pages: Record<string, Loader>, tabLayout: Loader): R
   ]
 }
 
-export const routes: RouteRecordRaw[] = buildRoutes(
-  import.meta.glob<RouteComponent>('/src/pages/**/*.vue') as Record<string, Loader>,
-  () => import('./TabsLayout.vue'),
-)
+const pages = import.meta.glob<RouteComponent>('/src/pages/**/*.vue') as Record<string, Loader>
+
+export const routes: RouteRecordRaw[] = buildRoutes(pages, () => import('./TabsLayout.vue'))
+
+const screenPaths = new Set(Object.keys(pages).map(routePath).filter((p): p is string => p !== null))
+
+/**
+ * Whether this build has the screen a link points at (query ignored). Entries that
+ * lead to screens still to come stay hidden until their file lands, rather than
+ * falling through to the home screen.
+ */
+export function hasScreen(url: string): boolean {
+  return screenPaths.has(url.split('?')[0])
+}
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })

@@ -171,6 +171,13 @@ describe('session from other answers', () => {
     expect(useUserStore().expiredAt).toBe('')
     expect(useAppStore().platform).toBe('APP')
   })
+
+  it('speaks the stored language from store start, before the start-up check runs', () => {
+    setLang('zh-cn')
+    storage.set(LANGUAGE, 'en-us')
+    startStore()
+    expect(getLang()).toBe('en-us')
+  })
 })
 
 describe('language rule', () => {

@@ -86,6 +86,9 @@ describe('home and Mine tabs', () => {
       .poll(() => screen(page).locator('img.machine').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)
     await shot(page, 'zh_home')
+
+    await card.click()
+    await page.waitForURL(/\/pages\/device\/deviceDetail\?id=\d+/)
   })
 
   it('shows English texts and the "Home" / "My" tab bar for an English account', async () => {
@@ -102,6 +105,15 @@ describe('home and Mine tabs', () => {
     await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
     expect(await screen(page).getByRole('button', { name: /Messages/ }).count()).toBe(1)
     await shot(page, 'en_home')
+  })
+
+  it('a fresh start without a session shows the login screen, not the start-up overlay', async () => {
+    const { page } = await newPhone(browser)
+    await page.goto(E2E_URL + '/')
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    await page.waitForTimeout(500)
+    expect(await page.locator('[data-testid="starting"]').count()).toBe(0)
+    await expect.poll(() => screen(page).locator('input[type="password"]').isVisible()).toBe(true)
   })
 
   it.each<[string, FaultSpec]>([

@@ -153,7 +153,9 @@ describe('registration', () => {
     await screen(page).locator('input[name="phone"]').fill(NEW_PHONE)
     await tapButton(page, '获取验证码')
     await page.waitForURL(/\/pages\/login\/accountLogin/)
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 5_000 })
+    // The jump replaces the register screen and then drops the older login screen: wait for one.
+    await expect.poll(() => page.locator('div.ion-page:has(input[name="phone"])').count()).toBe(1)
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 5_000 })
     await screen(page).locator('input[name="phone"]').fill(DEMO_PHONE)
     await screen(page).locator('input[type="password"]').fill(DEMO_PASSWORD)
     await tapButton(page, '登录')

@@ -4,13 +4,7 @@ import { getPlayerUri, token } from '@/api/camera'
 import type { DeviceRecord } from '@/api/types'
 import { navigateTo } from '@/app/navigation'
 import { useUserStore } from '@/role'
-
-/** Base64 (standard alphabet, padded) of the text's UTF-8 bytes. */
-export function base64Utf8(text: string): string {
-  let binary = ''
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte)
-  return btoa(binary)
-}
+import { base64Utf8 } from './encoding'
 
 export async function openCameraView(device: Pick<DeviceRecord, 'id' | 'sn'>): Promise<void> {
   try {

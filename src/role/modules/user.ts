@@ -109,6 +109,13 @@ export const useUserStore = defineStore('user', {
       const expired = secureStorage.get<unknown>(EXPIRED_AT)
       this.SET_EXPIRED_AT(typeof expired === 'number' || typeof expired === 'string' ? expired : '')
       this.SET_TOKEN(storedToken())
+      // The first screen is made before the start-up check settles the language:
+      // let it speak the stored one already.
+      const stored = storedLanguage()
+      if (stored) {
+        setLang(stored)
+        this.SET_LANG(stored)
+      }
     },
 
     saveSession(data: SessionData) {
