@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { ionicSplit } from './build/ionicSplit.ts'
+import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
 
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
@@ -18,8 +18,10 @@ function origin(url: string): string {
   }
 }
 
-function contentSecurityPolicy(baseUrl: string, bridgeUrl: string): Plugin {
+function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: string): Plugin {
   const service = origin(baseUrl)
+  // The web view frames the maker's site besides the service's own pages.
+  const webSite = origin(webSiteUrl)
   const bridge = bridgeUrl ? origin(bridgeUrl.replace(/^ws/, 'http')).replace(/^http/, 'ws') : ''
   const policy = [
     "default-src 'self'",
@@ -28,7 +30,7 @@ function contentSecurityPolicy(baseUrl: string, bridgeUrl: string): Plugin {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${service}`,
     `media-src 'self' blob: ${service}`,
-    `frame-src ${service}`,
+    `frame-src ${service} ${webSite}`.trim(),
     `connect-src 'self' ${service} ${bridge}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
@@ -55,8 +57,10 @@ export default defineConfig(({ mode, command }) => {
   }
   const baseUrl = env.VITE_CLOUD_BASE_URL || SIMULATOR_URL
   const bridgeUrl = env.VITE_UDP_BRIDGE_URL || ''
+  // Same default as the app's configuration.
+  const webSiteUrl = env.VITE_WEB_SITE_URL || 'https://www.vantorel.com'
   return {
-    plugins: [vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl)],
+    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl)],
     define: {
       'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(baseUrl),
     },

@@ -25,6 +25,18 @@ function movable(code: string): Map<string, { local: string; path: string }> {
 
 const LAZY_OVERLAYS = new Set(['ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-toast'])
 
+// Components that @ionic/vue writes by hand and that define their element in setup or
+// mounted: the element's code is handed over by the module that imports the component,
+// through a small registry, so it loads with that screen (the tab bar, the icon).
+const DEFERRED: Record<string, { tag: string; path: string }> = {
+  IonTabs: { tag: 'ion-tabs', path: '@ionic/core/components/ion-tabs.js' },
+  IonTabBar: { tag: 'ion-tab-bar', path: '@ionic/core/components/ion-tab-bar.js' },
+  IonTabButton: { tag: 'ion-tab-button', path: '@ionic/core/components/ion-tab-button.js' },
+  IonIcon: { tag: 'ion-icon', path: 'ionicons/components/ion-icon.js' },
+}
+const DEFERRED_IMPORT = /^import \{ defineCustomElement as (defineCustomElement\$[\w$]+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm
+const REGISTRY = 'globalThis.__ionicDefine'
+
 export function ionicSplit(): Plugin {
   let moved = new Map<string, { local: string; path: string }>()
   return {
@@ -47,6 +59,9 @@ export function ionicSplit(): Plugin {
           // (large) code can load when first used.
           if (LAZY_OVERLAYS.has(tag)) return `const ${local} = () => { import('${path}').then((m) => m.defineCustomElement()); };`
           return line
+        }).replace(DEFERRED_IMPORT, (line, local: string, path: string, tag: string) => {
+          if (!Object.values(DEFERRED).some((d) => d.tag === tag && d.path === path)) return line
+          return `const ${local} = () => { ${REGISTRY}?.['${tag}']?.(); };`
         })
       }
       if (!/[\\/]src[\\/]/.test(id) || id.includes('node_modules')) return null
@@ -56,9 +71,60 @@ export function ionicSplit(): Plugin {
           const name = part.trim().split(/\s+as\s+/)[0]
           const target = moved.get(name)
           if (target) lines.push(`import { defineCustomElement as __ionDefine${lines.length} } from '${target.path}'; __ionDefine${lines.length}();`)
+          const deferred = DEFERRED[name]
+          if (deferred) {
+            lines.push(
+              `import { defineCustomElement as __ionDefine${lines.length} } from '${deferred.path}'; ` +
+                `(${REGISTRY} ??= {})['${deferred.tag}'] = __ionDefine${lines.length};`,
+            )
+          }
         }
       }
       return lines.length ? lines.join('\n') + '\n' + code : null
+    },
+  }
+}
+
+// `ionicons/icons` is one module holding every icon: whatever any screen uses ends up
+// in one shared chunk, pulled in by the first screen. Each named import becomes its own
+// tiny module instead, bundled with the screens that use it.
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g
+const ICON_ID = 'virtual:ionicon:'
+
+export function ioniconsSplit(): Plugin {
+  let icons = new Map<string, string>()
+  return {
+    name: 'ionicons-split',
+    enforce: 'pre',
+    buildStart() {
+      const file = createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs')
+      icons = new Map()
+      for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)) icons.set(m[1], m[2])
+      if (icons.size < 1000) this.error(`ionicons-split: read only ${icons.size} icons from ${file}`)
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_ID) ? '\0' + id : null
+    },
+    load(id) {
+      if (!id.startsWith('\0' + ICON_ID)) return null
+      const name = id.slice(ICON_ID.length + 1)
+      const svg = icons.get(name)
+      if (svg === undefined) this.error(`ionicons-split: no icon named ${name}`)
+      return `export default ${svg};`
+    },
+    transform(code, id) {
+      if (!/[\\/]src[\\/]/.test(id) || id.includes('node_modules') || !code.includes('ionicons/icons')) return null
+      return code.replace(ICON_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, local] = part.split(/\s+as\s+/)
+            return `import ${local ?? name} from '${ICON_ID}${name}';`
+          })
+          .join('\n'),
+      )
     },
   }
 }

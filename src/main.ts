@@ -10,6 +10,8 @@ import { bindSession } from './core/config/request'
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
 import { startStore, useUserStore } from './role'
+import { getLang } from './role/lang'
+import { loadPacks } from './locale/packs'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -23,6 +25,8 @@ async function start(): Promise<void> {
 
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
+  // The first screen speaks the stored language from its first frame.
+  await loadPacks(getLang())
   bindSession({
     token: () => useUserStore().token,
     unauthorized: () => {

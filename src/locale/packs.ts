@@ -1,5 +1,7 @@
-// Every pack by its address ("./<language>/<module>"). The packs are small,
-// so they are bundled up front rather than fetched per screen.
+// Every pack by its address ("./<language>/<module>"). The Chinese packs are tiny and
+// bundled up front; the English ones (most of the texts) load once, before the first
+// screen when English is the stored language, else as soon as it is chosen.
+import { ref } from 'vue'
 import type { Pack } from './types'
 import zhApp from './zh-cn/app'
 import zhHomeIndex from './zh-cn/pgHome/index'
@@ -9,15 +11,6 @@ import zhFile from './zh-cn/pgHome/file'
 import zhTask from './zh-cn/pgHome/task'
 import zhLogin from './zh-cn/pgLogin/index'
 import zhUser from './zh-cn/pgUser/index'
-import enApp from './en-us/app'
-import enHomeIndex from './en-us/pgHome/index'
-import enAddDevice from './en-us/pgHome/addDevice'
-import enDevice from './en-us/pgHome/device'
-import enFile from './en-us/pgHome/file'
-import enTask from './en-us/pgHome/task'
-import enLogin from './en-us/pgLogin/index'
-import enUser from './en-us/pgUser/index'
-
 type ModuleTable = Readonly<Record<string, Pack>>
 
 function modules(
@@ -46,9 +39,32 @@ function modules(
   }
 }
 
-const byLanguage: Readonly<Record<string, ModuleTable>> = {
+const byLanguage: Record<string, ModuleTable> = {
   'zh-cn': modules(zhApp, zhHomeIndex, zhAddDevice, zhDevice, zhFile, zhTask, zhLogin, zhUser),
-  'en-us': modules(enApp, enHomeIndex, enAddDevice, enDevice, enFile, enTask, enLogin, enUser),
+}
+
+/** Counts the language loads that finished: screens whose packs were missing remake their translator. */
+export const packsVersion = ref(0)
+
+let english: Promise<void> | null = null
+
+/** Whether the packs of `name` are at hand (Chinese always is). */
+export function hasPacks(name: string): boolean {
+  return name !== 'en-us' || Object.hasOwn(byLanguage, name)
+}
+
+/** Loads the packs of a language once; Chinese needs nothing. A failed load is tried again next time. */
+export function loadPacks(name: string): Promise<void> {
+  if (hasPacks(name)) return Promise.resolve()
+  english ??= import('./en-us/all')
+    .then(({ default: p }) => {
+      byLanguage['en-us'] = modules(p.app, p.homeIndex, p.addDevice, p.device, p.file, p.task, p.login, p.user)
+      packsVersion.value++
+    })
+    .catch(() => {
+      english = null
+    })
+  return english
 }
 
 /** The pack at "./<language>[/<module>]", or undefined when there is none. */

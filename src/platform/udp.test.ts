@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { bridgeLocalIp, createBridgeUdp, readBridgeFrame, type UdpEvent } from './udp'
+import { bridgeLocalIp, createBridgeUdp, createCapacitorUdp, readBridgeFrame, type UdpEvent } from './udp'
 
 // Just enough of a browser WebSocket for the bridge client.
 class FakeSocket {
@@ -103,5 +103,41 @@ describe('bridge client', () => {
     ['{"op":"status","status":"1"}', { op: 'status', status: '1' }],
   ])('frame %s → %o', (raw, frame) => {
     expect(readBridgeFrame(raw)).toEqual(frame)
+  })
+})
+
+describe('phone plugin client', () => {
+  it('turns the plugin calls into association events and ignores an association that was dropped', async () => {
+    let listener: (ev: { data: string }) => void = () => undefined
+    const answers: Array<{ resolve: () => void; reject: (e: Error) => void }> = []
+    const plugin = {
+      connect: vi.fn(() => new Promise<void>((resolve, reject) => answers.push({ resolve, reject }))),
+      send: vi.fn(async () => undefined),
+      disconnect: vi.fn(async () => undefined),
+      addListener: vi.fn(async (_event: 'message', fn: (ev: { data: string }) => void) => {
+        listener = fn
+        return { remove: async () => undefined }
+      }),
+    }
+    const udp = createCapacitorUdp(plugin)
+    const events: UdpEvent[] = []
+    udp.connect('192.168.1.90', 3000, (e) => events.push(e))
+    answers[0].resolve()
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'status', status: '0' }]))
+    listener({ data: 'reply' })
+    udp.connect('192.168.1.91', 3000, (e) => events.push(e))
+    answers[1].reject(new Error('unreachable'))
+    await vi.waitFor(() => expect(events).toHaveLength(3))
+    udp.connect('192.168.1.92', 3000, (e) => events.push(e))
+    udp.disconnect()
+    answers[2].resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(events).toEqual([
+      { type: 'status', status: '0' },
+      { type: 'message', data: 'reply' },
+      { type: 'status', status: '1' },
+    ])
+    expect(plugin.addListener).toHaveBeenCalledTimes(1)
+    expect(plugin.connect).toHaveBeenLastCalledWith({ host: '192.168.1.92', port: 3000 })
   })
 })

@@ -27,7 +27,8 @@ export interface UdpService {
 // ---------------------------------------------------------------------------
 // Web build: the bridge
 
-export const BRIDGE_URL: string = import.meta.env.VITE_UDP_BRIDGE_URL ?? ''
+/** The development server talks to the simulator's bridge unless told otherwise. */
+export const BRIDGE_URL: string = import.meta.env.VITE_UDP_BRIDGE_URL || (import.meta.env.DEV ? 'ws://127.0.0.1:8787/udp-bridge' : '')
 
 type BridgeFrame = { op: 'status'; status: UdpStatus } | { op: 'message'; data: string } | { op: 'localIp'; ip: string }
 

@@ -2,6 +2,7 @@
 // setting into a language name.
 import { GetLang } from '@/core/config'
 import { systemInfo } from '@/platform/systemInfo'
+import { loadPacks } from '@/locale/packs'
 
 export type LanguageName = 'zh-cn' | 'en-us'
 
@@ -13,6 +14,7 @@ export function getLang(): LanguageName {
 
 export function setLang(name: string): void {
   current = name === 'en-us' ? 'en-us' : 'zh-cn'
+  void loadPacks(current)
 }
 
 /**

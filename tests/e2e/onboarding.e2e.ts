@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { admin, launchBrowser, newPhone, open, screenshot as harnessScreenshot, signIn as harnessSignIn } from './harness'
-import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
+import { admin, E2E_URL, launchBrowser, newPhone, open, screenshot as harnessScreenshot, signIn as harnessSignIn } from './harness'
+import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT, qrUrlFor } from '../../simulator/printers/seed'
 
 const DEMO_PHONE = '13800138000'
 const EN_PHONE = '13900139000'
@@ -225,6 +225,38 @@ describe('leaving the scanner', () => {
       await close.click()
       await page.waitForURL(/\/pages\/home\/index/)
       expect(await page.locator('.qr-scanner-modal').count()).toBe(0)
+    } finally {
+      await browser.close()
+    }
+  })
+})
+
+describe('a QR code holding a URL', () => {
+  it('looks the printer up at the URL and binds it with an empty serial number', async () => {
+    const url = qrUrlFor(E2E_URL)
+    const video = qrVideo(url, resolve('.tmp', 'qr-url.y4m'))
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ])
+    try {
+      await admin.reset()
+      const { page } = await newPhone(browser)
+      await signIn(page, DEMO_PHONE, PASSWORD)
+      await addDeviceFromHome(page)
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+      await page.waitForURL(/\/pages\/device\/bindDevice\?url=/, { timeout: 15_000 })
+      expect(new URL(page.url()).searchParams.get('url')).toBe(url)
+      const bind = screen(page)
+      await expect.poll(() => bind.locator('.question').textContent()).toContain(`[${QR_UNBOUND_SN}]`)
+      await bind.getByRole('button', { name: '确定' }).click()
+      await page.waitForURL(/\/pages\/device\/bindFinish/)
+      const posts = (await admin.requests('member/device/binding/')).filter((r) => r.method === 'POST')
+      expect(posts).toHaveLength(1)
+      expect(posts[0].path).toMatch(/member\/device\/binding\/$/)
+      expect(posts[0].body).toMatchObject({ name: 'Lumen4KPlus' })
+      expect(posts[0].body?.deviceId).toBeTruthy()
     } finally {
       await browser.close()
     }

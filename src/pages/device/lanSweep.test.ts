@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeUdp, type FakeUdp } from '@/platform/udp.fake'
 import { packAndroidIp, type WifiService } from '@/platform/wifi'
-import { createLanSearch, getAndroidLocalIP, int2ip, parseReply, sweepWindow } from './lanSweep'
+import { createLanSearch, getAndroidLocalIP, int2ip, onAddDeviceShow, parseReply, sweepWindow } from './lanSweep'
 
 const reply = (board: string, extra: object = {}) => JSON.stringify({ Id: 'x', Data: { MainboardID: board, ...extra } })
 
@@ -219,5 +219,29 @@ describe('LAN search', () => {
     await again.openSearch()
     await runToEnd(again)
     expect(udp.connects).toHaveLength(20)
+  })
+})
+
+describe('showing the add-device screen', () => {
+  it.each([
+    ['iOS, first time: scans without asking', true, true, true, ['scan']],
+    ['iOS, later: goes back', true, false, true, ['back']],
+    ['Android, first time, consent given: scans', false, true, true, ['consent', 'scan']],
+    ['Android, first time, consent refused: goes back', false, true, false, ['consent', 'back']],
+    ['Android, later: nothing', false, false, true, []],
+  ])('%s', async (_name, ios, firstTime, agreed, expected) => {
+    const calls: string[] = []
+    await onAddDeviceShow({
+      ios,
+      firstTime,
+      addType: 1,
+      consent: async () => {
+        calls.push('consent')
+        return agreed
+      },
+      scan: () => calls.push('scan'),
+      back: () => calls.push('back'),
+    })
+    expect(calls).toEqual(expected)
   })
 })

@@ -209,3 +209,33 @@ export function createLanSearch(deps: LanSearchDeps) {
 
   return { state, searchDevice, openSearch: searchDevice, stop, UDPSocketSearch }
 }
+
+export interface AddDeviceShowContext {
+  ios: boolean
+  /** The screen has not been shown before in this opening. */
+  firstTime: boolean
+  addType: number
+  /** The camera consent (stored, or asked now). */
+  consent: () => Promise<boolean>
+  scan: () => void
+  back: () => void
+}
+
+/**
+ * What the add-device screen does each time it becomes visible: on iOS it only
+ * starts the scanner (and goes back when shown again); on Android the first
+ * showing asks for the camera consent, then scans or goes back.
+ */
+export async function onAddDeviceShow(ctx: AddDeviceShowContext): Promise<void> {
+  if (!ctx.firstTime) {
+    if (ctx.ios) ctx.back()
+    return
+  }
+  if (ctx.ios) {
+    ctx.scan()
+    return
+  }
+  if (ctx.addType !== 1) return
+  if (await ctx.consent()) ctx.scan()
+  else ctx.back()
+}

@@ -1,0 +1,224 @@
+// The document screens: legal documents on the rich-text screen, About, and the web view.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone } from './harness'
+
+const DEMO_PHONE = '13800138000'
+const EN_PHONE = '13900139000'
+const PASSWORD = 'demo1234'
+const COMPANY_EMAIL = 'support@vantorel.example'
+/** The web build's default address of the maker's site; the browser never reaches it (see `phone`). */
+const WEB_SITE = 'https://www.vantorel.com'
+
+let browser: Browser
+const phones: Phone[] = []
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+beforeEach(async () => {
+  await admin.reset()
+  while (phones.length) await phones.pop()!.context.close()
+})
+
+/** A phone whose traffic stays on loopback: the maker's site is answered here, anything else refused. */
+async function phone(locale = 'zh-CN'): Promise<Phone> {
+  const p = await newPhone(browser, { locale })
+  phones.push(p)
+  await p.context.route(
+    (url) => !url.href.startsWith(E2E_URL),
+    (route) => {
+      if (route.request().url().startsWith(WEB_SITE)) {
+        return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>site</title><h1 id="site">Maker site</h1>' })
+      }
+      return route.abort()
+    },
+  )
+  return p
+}
+
+/** The screen on top (Ionic keeps the ones below in the page). */
+function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last()
+}
+
+async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  await page.waitForTimeout(400)
+}
+
+/** Moves inside the app the way a screen does, for routes no control leads to. */
+async function push(page: Page, path: string) {
+  await page.evaluate((to) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(p: string): unknown } } } } }).__vue_app__
+    void app.config.globalProperties.$router.push(to)
+  }, path)
+}
+
+describe('legal documents from the login screen', () => {
+  it.each([
+    ['zh', 'zh-CN', '用户协议'],
+    ['en', 'en-US', 'User Agreement'],
+  ])('the user agreement opens on the rich-text screen under its whole title (%s)', async (tag, locale, title) => {
+    const { page } = await phone(locale)
+    // The English account leaves English as the app's language.
+    if (tag === 'en') await signIn(page, EN_PHONE, PASSWORD)
+    await open(page, '/pages/login/accountLogin')
+    const served = page.waitForResponse((r) => r.url().includes('/v1/api/cms/docs/user-agreement'))
+    await screen(page).locator('.agreement-line__link').first().click()
+    await page.waitForURL(/\/pages\/common\/richText\?/)
+    expect((await served).request().headers()['content-type']).toBe('text/html;charset=utf-8')
+
+    const doc = screen(page)
+    await expect.poll(() => doc.locator('ion-title').innerText()).toBe(title)
+    await expect.poll(() => doc.locator('[data-testid="document"] h1').innerText()).toBe(title)
+    // The back arrow speaks the screen's language.
+    expect(await doc.locator('.nav-bar__back').getAttribute('aria-label')).toBe(tag === 'en' ? 'Back' : '返回')
+    await settle(page)
+    await screenshot(page, `documents-richText-${tag}`)
+
+    await doc.locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+  })
+
+  it('shows an error page as it is, and a failed fetch as the error text', async () => {
+    const { page, context } = await phone()
+    await context.route('**/v1/api/cms/docs/user-agreement', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<p id="err">Service down</p>' }))
+    await open(page, '/pages/login/accountLogin')
+    await screen(page).locator('.agreement-line__link').first().click()
+    await expect.poll(() => screen(page).locator('[data-testid="document"] #err').innerText()).toBe('Service down')
+
+    await context.unroute('**/v1/api/cms/docs/user-agreement')
+    await context.route('**/v1/api/cms/docs/privacy-policy', (route) => route.abort())
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await screen(page).locator('.agreement-line__link').nth(1).click()
+    await expect.poll(() => screen(page).locator('[data-testid="document"]').innerText()).toBe('request:fail')
+  })
+
+  it('renders only what is safe of a hostile document, and its links open in the web view', async () => {
+    const { page, context, consoleLines } = await phone()
+    const hostile = [
+      '<h1>Terms</h1><p><b>bold</b> <i>italic</i></p><ul><li>item</li></ul>',
+      '<script>window.__hacked = "script"</script>',
+      '<img id="pic" src="/none.png" onerror="window.__hacked = \'onerror\'">',
+      '<a id="js" href="javascript:window.__hacked=\'link\'">js link</a>',
+      '<iframe id="frame" src="/"></iframe>',
+      '<form id="form" action="/steal"><input name="p"><button>Send</button></form>',
+      '<style>ion-app { display: none !important }</style>',
+      '<div id="cover" style="position: fixed; inset: 0; background: red">cover</div>',
+      `<a id="out" href="${WEB_SITE}/help" target="_top">help</a>`,
+    ].join('')
+    await context.route('**/v1/api/cms/docs/user-agreement', (route) => route.fulfill({ contentType: 'text/html', body: hostile }))
+    await open(page, '/pages/login/accountLogin')
+    await screen(page).locator('.agreement-line__link').first().click()
+    const doc = screen(page).locator('[data-testid="document"]')
+    await doc.locator('h1').waitFor()
+
+    expect(await doc.locator('script, iframe, form, input, button, style').count()).toBe(0)
+    expect(await doc.locator('#pic').getAttribute('onerror')).toBeNull()
+    expect(await doc.locator('#js').getAttribute('href')).toBeNull()
+    expect(await doc.locator('#out').getAttribute('target')).toBeNull()
+    expect(await doc.innerHTML()).toContain('<p><b>bold</b> <i>italic</i></p><ul><li>item</li></ul>')
+    await doc.locator('#js').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBeUndefined()
+    expect(page.url()).toMatch(/\/pages\/common\/richText\?/)
+    // A positioned block stays inside the document and leaves the back arrow usable.
+    const cover = await doc.locator('#cover').boundingBox()
+    const docBox = await doc.boundingBox()
+    expect(cover!.y).toBeGreaterThanOrEqual(docBox!.y)
+    expect(consoleLines.join('\n')).not.toContain('pageerror')
+
+    await doc.locator('#out').click()
+    await page.waitForURL(/\/pages\/common\/webView\?url=/)
+    const frame = screen(page).locator('[data-testid="web-frame"]')
+    expect(await frame.getAttribute('src')).toBe(`${WEB_SITE}/help`)
+    await expect.poll(() => page.frameLocator('[data-testid="web-frame"]').locator('#site').innerText()).toBe('Maker site')
+  })
+})
+
+describe('About', () => {
+  it.each([
+    ['zh', 'zh-CN', DEMO_PHONE, ['关于我们', '当前版本', '用户协议', '隐私政策', '企业信息', '邮箱', '官网'], '隐私政策'],
+    ['en', 'en-US', EN_PHONE, ['About Us', 'Current Version', 'User Agreement', 'Privacy Policy', 'Company Information', 'Email', 'Official Website'], 'Privacy Policy'],
+  ])('without a version shows v1.0.7, the company e-mail and leads to the documents (%s)', async (tag, locale, account, texts, privacyTitle) => {
+    const { page } = await phone(locale)
+    await signIn(page, account, PASSWORD)
+    await open(page, '/pages/mine/aboutUs')
+    const about = screen(page)
+    await expect.poll(() => about.locator('[data-testid="about-email"]').innerText()).toContain(COMPANY_EMAIL)
+    const shown = await about.innerText()
+    for (const text of texts) expect(shown).toContain(text)
+    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：]+：v1\.0\.7\]$/)
+    expect(await about.locator('.nav-bar__back').getAttribute('aria-label')).toBe(tag === 'en' ? 'Back' : '返回')
+    await expect
+      .poll(() => about.locator('.brand img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
+    await settle(page)
+    await screenshot(page, `documents-aboutUs-${tag}`)
+
+    await about.locator('[data-testid="about-privacy"]').click()
+    await page.waitForURL(/\/pages\/common\/richText\?/)
+    const url = new URL(page.url())
+    expect(url.searchParams.get('title')).toBe(privacyTitle)
+    expect(url.searchParams.get('url')).toBe(`${E2E_URL}/v1/api/cms/docs/privacy-policy`)
+    await expect.poll(() => screen(page).locator('[data-testid="document"] h1').innerText()).toBe(privacyTitle)
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/mine\/aboutUs/)
+
+    await screen(page).locator('[data-testid="about-website"]').click()
+    await page.waitForURL(/\/pages\/common\/webView\?url=/)
+    expect(new URL(page.url()).searchParams.get('url')).toBe(WEB_SITE)
+    const frame = screen(page).locator('[data-testid="web-frame"]')
+    await expect.poll(() => page.frameLocator('[data-testid="web-frame"]').locator('#site').innerText()).toBe('Maker site')
+    expect(await frame.getAttribute('sandbox')).toContain('allow-scripts')
+    expect(await screen(page).locator('ion-title').count()).toBe(0)
+    // The frame fills the screen under the bar.
+    const box = (await frame.boundingBox())!
+    expect(box.width).toBe(390)
+    expect(box.y + box.height).toBeGreaterThan(800)
+    await settle(page)
+    await screenshot(page, `documents-webView-${tag}`)
+  })
+
+  it('the Mine tab passes the installed version', async () => {
+    const { page } = await phone()
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await page.locator('ion-tab-button', { hasText: '我的' }).click()
+    const mine = screen(page)
+    const version = /Current Version: (\S+)/.exec(await mine.locator('.version').innerText())![1]
+    await mine.locator('ion-item', { hasText: '关于我们' }).click()
+    await page.waitForURL(/\/pages\/mine\/aboutUs\?version=/)
+    await expect.poll(() => screen(page).locator('[data-testid="about-version"]').innerText()).toBe(`[当前版本：${version}]`)
+  })
+
+  it('a refused company answer leaves the e-mail empty', async () => {
+    const { page } = await phone()
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await admin.fault({ path: 'corporation', kind: 'refuse', message: 'no' })
+    await open(page, '/pages/mine/aboutUs')
+    await page.waitForResponse((r) => r.url().includes('/v1/api/corporation'))
+    await page.waitForTimeout(300)
+    expect((await screen(page).locator('[data-testid="about-email"]').innerText()).trim()).toBe('邮箱：')
+    expect(await page.locator('ion-toast').count()).toBe(0)
+  })
+})
+
+describe('web view', () => {
+  it.each([
+    ['no address', '/pages/common/webView'],
+    ['a javascript: address', '/pages/common/webView?url=' + encodeURIComponent('javascript:alert(1)')],
+    ['a data: address', '/pages/common/webView?url=' + encodeURIComponent('data:text/html,<h1>x</h1>')],
+  ])('with %s goes back', async (_name, path) => {
+    const { page } = await phone()
+    await signIn(page, DEMO_PHONE, PASSWORD)
+    await push(page, path)
+    await page.waitForURL(/\/pages\/common\/webView/)
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 5_000 })
+    expect(await page.locator('[data-testid="web-frame"]').count()).toBe(0)
+  })
+})
