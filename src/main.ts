@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { router } from './app/routes'
-import { bindNavigation, type NavManager } from './app/navigation'
+import { bindNavigation, type NavManager, type ViewStacks } from './app/navigation'
 import { jumpToLogin, launch } from './app/shell'
 import { bindSession } from './core/config/request'
 // Direct imports: the platform barrel would pull every service into the first chunk.
@@ -36,7 +36,11 @@ async function start(): Promise<void> {
       jumpToLogin()
     },
   })
-  bindNavigation(router, app.runWithContext(() => inject<NavManager>('navManager'))!)
+  bindNavigation(
+    router,
+    app.runWithContext(() => inject<NavManager>('navManager'))!,
+    app.runWithContext(() => inject<ViewStacks>('viewStacks')),
+  )
 
   await router.isReady()
   app.mount('#app')

@@ -50,3 +50,37 @@ describe('navigation helpers', () => {
     expect(router.go).not.toHaveBeenCalled()
   })
 })
+
+describe('closing screens for good', () => {
+  function stacksWith(outlets: Record<number, string[]>) {
+    const items: Record<number, { id: string; pathname: string }[]> = {}
+    for (const [id, paths] of Object.entries(outlets)) items[Number(id)] = paths.map((pathname, i) => ({ id: `${id}-${i}`, pathname }))
+    return {
+      items,
+      getViewStack: (id: number) => items[id],
+      remove: (item: { id: string }, id: number) => {
+        items[id] = items[id].filter((v) => v.id !== item.id)
+      },
+    }
+  }
+
+  it.each([switchTab, reLaunch])('%o forgets every screen but the current one and the tabs', (move) => {
+    const stacks = stacksWith({
+      1: ['/pages/home/index', '/pages/device/addDevice', '/pages/device/bindDevice', '/pages/device/bindFinish'],
+      2: ['/pages/home/index', '/pages/home/mine'],
+    })
+    const current = { currentRoute: { value: { path: '/pages/device/bindFinish' } }, go: vi.fn() } as unknown as Router
+    bindNavigation(current, nav, stacks)
+    move('/pages/home/index')
+    expect(stacks.items[1].map((v) => v.pathname)).toEqual(['/pages/home/index', '/pages/device/bindFinish'])
+    expect(stacks.items[2].map((v) => v.pathname)).toEqual(['/pages/home/index', '/pages/home/mine'])
+    expect(nav.handleNavigate).toHaveBeenCalledWith('/pages/home/index', 'replace', 'root')
+  })
+
+  it('leaves the stack alone when a screen is opened on top', () => {
+    const stacks = stacksWith({ 1: ['/pages/home/index', '/pages/device/deviceList'] })
+    bindNavigation({ currentRoute: { value: { path: '/pages/device/deviceList' } } } as unknown as Router, nav, stacks)
+    navigateTo('/pages/device/deviceDetail?id=1')
+    expect(stacks.items[1]).toHaveLength(2)
+  })
+})

@@ -3,20 +3,11 @@
 // is adding its file.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
-import { HOME_PATH, TAB_PATHS } from './paths'
+import { HOME_PATH, TAB_PATHS, routePath } from './paths'
 
-export { HOME_PATH, LOGIN_PATH, MINE_PATH, TAB_PATHS } from './paths'
+export { HOME_PATH, LOGIN_PATH, MINE_PATH, TAB_PATHS, routePath } from './paths'
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>
-
-/** `/src/pages/a/b.vue` → `/pages/a/b`; null for files that are not screens. */
-export function routePath(file: string): string | null {
-  const m = /^\/src\/(pages\/.+)\.vue$/.exec(file)
-  if (!m) return null
-  // Parts of a screen (components/*.vue beside it) are not screens.
-  if (m[1].split('/').some((part) => part === 'components' || part.startsWith('_'))) return null
-  return '/' + m[1]
-}
 
 export function buildRoutes(pages: Record<string, Loader>, tabLayout: Loader): RouteRecordRaw[] {
   const tabs: RouteRecordRaw[] = []
@@ -41,16 +32,5 @@ export function buildRoutes(pages: Record<string, Loader>, tabLayout: Loader): R
 const pages = import.meta.glob<RouteComponent>('/src/pages/**/*.vue') as Record<string, Loader>
 
 export const routes: RouteRecordRaw[] = buildRoutes(pages, () => import('./TabsLayout.vue'))
-
-const screenPaths = new Set(Object.keys(pages).map(routePath).filter((p): p is string => p !== null))
-
-/**
- * Whether this build has the screen a link points at (query ignored). Entries that
- * lead to screens still to come stay hidden until their file lands, rather than
- * falling through to the home screen.
- */
-export function hasScreen(url: string): boolean {
-  return screenPaths.has(url.split('?')[0])
-}
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })

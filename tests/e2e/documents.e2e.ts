@@ -50,6 +50,24 @@ async function settle(page: Page) {
   await page.waitForTimeout(400)
 }
 
+/**
+ * The code-login screen with its agreement line, reached from the login screen. The
+ * English phone signs the English account in first, which leaves English as the app's
+ * language, and then moves to it inside the app.
+ */
+async function codeLoginScreen(page: Page, tag: string) {
+  if (tag === 'en') {
+    await signIn(page, EN_PHONE, PASSWORD)
+    await push(page, '/pages/login/phoneLogin')
+  } else {
+    await open(page, '/pages/login/accountLogin')
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await screen(page).getByRole('button', { name: '验证码登录' }).first().click()
+  }
+  await page.waitForURL(/\/pages\/login\/phoneLogin/)
+  await screen(page).locator('.agreement-line__link').first().waitFor()
+}
+
 /** Moves inside the app the way a screen does, for routes no control leads to. */
 async function push(page: Page, path: string) {
   await page.evaluate((to) => {
@@ -59,42 +77,47 @@ async function push(page: Page, path: string) {
 }
 
 describe('legal documents from the login screen', () => {
+  // The login screens title the user agreement "用户协议" in both languages; the
+  // document itself comes in the account's language.
   it.each([
-    ['zh', 'zh-CN', '用户协议'],
-    ['en', 'en-US', 'User Agreement'],
-  ])('the user agreement opens on the rich-text screen under its whole title (%s)', async (tag, locale, title) => {
+    ['zh', 'zh-CN', '用户协议', '隐私政策', '隐私政策'],
+    ['en', 'en-US', 'User Agreement', 'Privacy Policy', 'Privacy Policy'],
+  ])('the two documents open on the rich-text screen under their whole titles (%s)', async (tag, locale, agreementH1, privacyTitle, privacyH1) => {
     const { page } = await phone(locale)
-    // The English account leaves English as the app's language.
-    if (tag === 'en') await signIn(page, EN_PHONE, PASSWORD)
-    await open(page, '/pages/login/accountLogin')
+    await codeLoginScreen(page, tag)
     const served = page.waitForResponse((r) => r.url().includes('/v1/api/cms/docs/user-agreement'))
     await screen(page).locator('.agreement-line__link').first().click()
     await page.waitForURL(/\/pages\/common\/richText\?/)
     expect((await served).request().headers()['content-type']).toBe('text/html;charset=utf-8')
 
     const doc = screen(page)
-    await expect.poll(() => doc.locator('ion-title').innerText()).toBe(title)
-    await expect.poll(() => doc.locator('[data-testid="document"] h1').innerText()).toBe(title)
+    await expect.poll(() => doc.locator('ion-title').innerText()).toBe('用户协议')
+    await expect.poll(() => doc.locator('[data-testid="document"] h1').innerText()).toBe(agreementH1)
     // The back arrow speaks the screen's language.
-    expect(await doc.locator('.nav-bar__back').getAttribute('aria-label')).toBe(tag === 'en' ? 'Back' : '返回')
+    expect(await doc.getByRole('button', { name: tag === 'en' ? 'Back' : '返回', exact: true }).count()).toBe(1)
     await settle(page)
     await screenshot(page, `documents-richText-${tag}`)
 
     await doc.locator('.nav-bar__back').click()
-    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await page.waitForURL(/\/pages\/login\/phoneLogin/)
+    await screen(page).locator('.agreement-line__link').nth(1).click()
+    await page.waitForURL(/\/pages\/common\/richText\?/)
+    expect(new URL(page.url()).searchParams.get('title')).toBe(privacyTitle)
+    await expect.poll(() => screen(page).locator('ion-title').innerText()).toBe(privacyTitle)
+    await expect.poll(() => screen(page).locator('[data-testid="document"] h1').innerText()).toBe(privacyH1)
   })
 
   it('shows an error page as it is, and a failed fetch as the error text', async () => {
     const { page, context } = await phone()
     await context.route('**/v1/api/cms/docs/user-agreement', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<p id="err">Service down</p>' }))
-    await open(page, '/pages/login/accountLogin')
+    await codeLoginScreen(page, 'zh')
     await screen(page).locator('.agreement-line__link').first().click()
     await expect.poll(() => screen(page).locator('[data-testid="document"] #err').innerText()).toBe('Service down')
 
     await context.unroute('**/v1/api/cms/docs/user-agreement')
     await context.route('**/v1/api/cms/docs/privacy-policy', (route) => route.abort())
     await screen(page).locator('.nav-bar__back').click()
-    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await page.waitForURL(/\/pages\/login\/phoneLogin/)
     await screen(page).locator('.agreement-line__link').nth(1).click()
     await expect.poll(() => screen(page).locator('[data-testid="document"]').innerText()).toBe('request:fail')
   })
@@ -113,7 +136,7 @@ describe('legal documents from the login screen', () => {
       `<a id="out" href="${WEB_SITE}/help" target="_top">help</a>`,
     ].join('')
     await context.route('**/v1/api/cms/docs/user-agreement', (route) => route.fulfill({ contentType: 'text/html', body: hostile }))
-    await open(page, '/pages/login/accountLogin')
+    await codeLoginScreen(page, 'zh')
     await screen(page).locator('.agreement-line__link').first().click()
     const doc = screen(page).locator('[data-testid="document"]')
     await doc.locator('h1').waitFor()
@@ -148,13 +171,14 @@ describe('About', () => {
   ])('without a version shows v1.0.7, the company e-mail and leads to the documents (%s)', async (tag, locale, account, texts, privacyTitle) => {
     const { page } = await phone(locale)
     await signIn(page, account, PASSWORD)
-    await open(page, '/pages/mine/aboutUs')
+    await push(page, '/pages/mine/aboutUs')
+    await page.waitForURL(/\/pages\/mine\/aboutUs$/)
     const about = screen(page)
     await expect.poll(() => about.locator('[data-testid="about-email"]').innerText()).toContain(COMPANY_EMAIL)
     const shown = await about.innerText()
     for (const text of texts) expect(shown).toContain(text)
     expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：]+：v1\.0\.7\]$/)
-    expect(await about.locator('.nav-bar__back').getAttribute('aria-label')).toBe(tag === 'en' ? 'Back' : '返回')
+    expect(await about.getByRole('button', { name: tag === 'en' ? 'Back' : '返回', exact: true }).count()).toBe(1)
     await expect
       .poll(() => about.locator('.brand img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)

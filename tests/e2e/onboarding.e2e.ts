@@ -210,8 +210,9 @@ describe('adding a printer', () => {
 })
 
 describe('leaving the scanner', () => {
-  it('hands back nothing, and the add-device screen goes back', async () => {
+  it('hands back nothing, and the add-device screen stays for a nearby search', async () => {
     // Chromium's own test pattern: a camera that shows no code.
+    await admin.reset()
     const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
     try {
       const { page } = await newPhone(browser)
@@ -223,8 +224,12 @@ describe('leaving the scanner', () => {
       await expect.poll(() => page.locator('.qr-scanner-modal video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
       await screenshot(page, 'onboarding-scanner-zh')
       await close.click()
-      await page.waitForURL(/\/pages\/home\/index/)
-      expect(await page.locator('.qr-scanner-modal').count()).toBe(0)
+      await expect.poll(() => page.locator('.qr-scanner-modal').count()).toBe(0)
+      expect(page.url()).toMatch(/\/pages\/device\/addDevice/)
+      await screen(page).getByRole('tab', { name: '附近设备' }).click()
+      await expect
+        .poll(() => screen(page).locator('[data-testid="lan-device"]', { hasText: LAN_UNBOUND_SN }).count(), { timeout: 10_000 })
+        .toBe(1)
     } finally {
       await browser.close()
     }

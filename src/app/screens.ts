@@ -1,0 +1,14 @@
+// Which screens this build has. Entries that lead to screens still to come stay
+// hidden until their file lands, rather than leading nowhere.
+import { routePath } from './paths'
+
+const screenPaths = new Set(
+  Object.keys(import.meta.glob('/src/pages/**/*.vue'))
+    .map(routePath)
+    .filter((p): p is string => p !== null),
+)
+
+/** Whether the screen a link points at is in this build (query ignored). */
+export function hasScreen(url: string): boolean {
+  return screenPaths.has(url.split('?')[0])
+}
