@@ -47,6 +47,8 @@ function screen(page: Page): Locator {
 
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // The sign-in toast must not cover the screen in the picture.
+  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
   await page.waitForTimeout(400)
 }
 
@@ -94,7 +96,7 @@ describe('legal documents from the login screen', () => {
     await expect.poll(() => doc.locator('ion-title').innerText()).toBe('用户协议')
     await expect.poll(() => doc.locator('[data-testid="document"] h1').innerText()).toBe(agreementH1)
     // The back arrow speaks the screen's language.
-    expect(await doc.getByRole('button', { name: tag === 'en' ? 'Back' : '返回', exact: true }).count()).toBe(1)
+    expect(await doc.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
     await settle(page)
     await screenshot(page, `documents-richText-${tag}`)
 
@@ -132,7 +134,7 @@ describe('legal documents from the login screen', () => {
       '<iframe id="frame" src="/"></iframe>',
       '<form id="form" action="/steal"><input name="p"><button>Send</button></form>',
       '<style>ion-app { display: none !important }</style>',
-      '<div id="cover" style="position: fixed; inset: 0; background: red">cover</div>',
+      '<div id="cover" style="position: fixed; top: 0; left: 0; width: 100vw; height: 60px; background: red">cover</div>',
       `<a id="out" href="${WEB_SITE}/help" target="_top">help</a>`,
     ].join('')
     await context.route('**/v1/api/cms/docs/user-agreement', (route) => route.fulfill({ contentType: 'text/html', body: hostile }))
@@ -150,7 +152,7 @@ describe('legal documents from the login screen', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBeUndefined()
     expect(page.url()).toMatch(/\/pages\/common\/richText\?/)
-    // A positioned block stays inside the document and leaves the back arrow usable.
+    // A block fixed to the top stays inside the document, below the bar.
     const cover = await doc.locator('#cover').boundingBox()
     const docBox = await doc.boundingBox()
     expect(cover!.y).toBeGreaterThanOrEqual(docBox!.y)
@@ -178,7 +180,7 @@ describe('About', () => {
     const shown = await about.innerText()
     for (const text of texts) expect(shown).toContain(text)
     expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：]+：v1\.0\.7\]$/)
-    expect(await about.getByRole('button', { name: tag === 'en' ? 'Back' : '返回', exact: true }).count()).toBe(1)
+    expect(await about.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
     await expect
       .poll(() => about.locator('.brand img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)

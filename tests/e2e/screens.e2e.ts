@@ -71,7 +71,9 @@ async function check(page: Page, route: string, lang: string): Promise<void> {
         const h = el as HTMLElement
         if (h.offsetParent === null && getComputedStyle(h).position !== 'fixed') return false
         const text = (h.innerText || '').trim()
-        const name = h.getAttribute('aria-label') || h.getAttribute('title') || ''
+        // Ionic hands a host's aria-label to the native button inside its shadow root.
+        const inner = h.shadowRoot?.querySelector('button, a')
+        const name = h.getAttribute('aria-label') || h.getAttribute('title') || inner?.getAttribute('aria-label') || ''
         return !text && !name.trim()
       })
       .map((el) => el.outerHTML.slice(0, 120))
