@@ -5,7 +5,7 @@
 // JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 95.
 import { spawnSync } from 'node:child_process'
 import { createServer, request as httpRequest } from 'node:http'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
@@ -17,6 +17,8 @@ const PORT = Number(process.env.BENCH_PORT || 18899)
 const BASE = `http://${HOST}:${PORT}`
 const OUT = 'dist-bench'
 const RUNS = Number(process.env.BENCH_RUNS || 3)
+// A folder to keep each run's full Lighthouse report in, for looking into a figure.
+const SAVE = process.env.BENCH_SAVE || ''
 
 function chromePath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -124,7 +126,7 @@ async function clearHttpCache() {
   await browser.close()
 }
 
-async function measure(url, keepStorage) {
+async function measure(label, url, keepStorage) {
   const runs = []
   for (let i = 0; i < RUNS; i++) {
     // With storage kept Lighthouse also keeps the cache: every run starts cold all the same.
@@ -136,6 +138,10 @@ async function measure(url, keepStorage) {
       onlyCategories: ['performance'],
       disableStorageReset: keepStorage,
     })
+    if (SAVE) {
+      mkdirSync(SAVE, { recursive: true })
+      writeFileSync(join(SAVE, `${label}-${i + 1}.json`), JSON.stringify(lhr))
+    }
     const a = lhr.audits
     const scripts = (a['resource-summary']?.details?.items ?? []).find((x) => x.resourceType === 'script')
     runs.push({
@@ -162,7 +168,7 @@ function print(label, r) {
 
 let failed = false
 try {
-  const login = await measure(`${BASE}/pages/login/accountLogin`, false)
+  const login = await measure('login', `${BASE}/pages/login/accountLogin`, false)
   print('login', login)
   const loginOk = login.score >= 97 && login.lcp <= 2000 && login.tbt <= 100 && login.cls <= 0.02 && login.js <= 120 * 1024 && login.requests <= 15
   console.log(`login budget: ${loginOk ? 'within' : 'OVER'}`)
@@ -178,7 +184,7 @@ try {
   await page.close()
   await browser.close()
 
-  const home = await measure(`${BASE}/pages/home/index`, true)
+  const home = await measure('home', `${BASE}/pages/home/index`, true)
   print('home', home)
   const homeOk = home.score >= 95
   console.log(`home budget: ${homeOk ? 'within' : 'OVER'}`)
