@@ -2,6 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
+import { coldStartGroups, coldStartOptions, screenChunks } from './build/coldStart.ts'
+
+const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
@@ -60,7 +63,7 @@ export default defineConfig(({ mode, command }) => {
   // Same default as the app's configuration.
   const webSiteUrl = env.VITE_WEB_SITE_URL || 'https://www.vantorel.com'
   return {
-    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl)],
+    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl), screenChunks(ROOT)],
     define: {
       'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(baseUrl),
     },
@@ -75,6 +78,9 @@ export default defineConfig(({ mode, command }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        },
+        output: {
+          codeSplitting: { groups: coldStartGroups(coldStartOptions(ROOT)) },
         },
       },
     },

@@ -17,6 +17,17 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const manifest = JSON.parse(readFileSync(join(OUT, '.vite/manifest.json'), 'utf8'))
+// Screens gathered into a shared chunk have no manifest entry of their own: find their chunk's.
+let screenFiles = {}
+try {
+  screenFiles = JSON.parse(readFileSync(join(OUT, '.vite/screens.json'), 'utf8'))
+} catch {
+  // Older builds: every screen has its own entry.
+}
+const keyOf = (key) => {
+  if (manifest[key] || !screenFiles[key]) return key
+  return Object.keys(manifest).find((k) => manifest[k].file === screenFiles[key]) ?? key
+}
 const gz = (file) => gzipSync(readFileSync(join(OUT, file)), { level: 9 }).length
 const kib = (n) => (n / 1024).toFixed(1)
 
@@ -37,26 +48,28 @@ function closure(keys) {
   return [...files]
 }
 
-function report(label, pageKey) {
-  const keys = ['index.html', ...(manifest[pageKey] ? [pageKey] : [])]
+function report(label, ...pageKeys) {
+  const found = pageKeys.map(keyOf).filter((key) => manifest[key])
+  const keys = ['index.html', ...found]
   const files = closure(keys)
   const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
   const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
   const html = gzipSync(readFileSync(join(OUT, 'index.html'))).length
   console.log(
     `${label.padEnd(28)} JS ${kib(js).padStart(6)} KiB  CSS ${kib(css).padStart(5)} KiB  HTML ${kib(html)} KiB  requests ${files.length + 1}` +
-      (manifest[pageKey] ? '' : '  (screen not built yet)'),
+      (found.length === pageKeys.length ? '' : '  (screen not built yet)'),
   )
   return js
 }
 
 console.log(`gzip sizes of ${OUT}/ (level 9)`)
 const loginJs = report('first screen: login', 'src/pages/login/accountLogin.vue')
-report('first screen: home (tabs)', 'src/pages/home/index.vue')
+report('first screen: home (tabs)', 'src/app/TabsLayout.vue', 'src/pages/home/index.vue')
 
-const screens = Object.entries(manifest)
-  .filter(([key]) => key.startsWith('src/pages/'))
-  .map(([key, chunk]) => ({ key, size: gz(chunk.file) }))
+const screens = [
+  ...Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/')).map(([key, chunk]) => [key, chunk.file]),
+  ...Object.entries(screenFiles).filter(([key]) => key.startsWith('src/pages/') && !manifest[key]),
+].map(([key, file]) => ({ key, size: gz(file) }))
   .sort((a, b) => b.size - a.size)
 if (screens.length) console.log(`largest screen chunk: ${screens[0].key} ${kib(screens[0].size)} KiB (${screens.length} screens)`)
 

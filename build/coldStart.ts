@@ -1,0 +1,114 @@
+import { relative, resolve, sep } from 'node:path'
+import type { Plugin } from 'vite'
+
+// The screens a cold start opens first are made of many small shared modules (one per Ionic
+// element, icon, component); split automatically, each is its own request, and on a slow
+// phone network each request costs a round trip. These groups gather the code of those
+// screens into a few chunks, keyed by which of them need it, so no other screen's code joins.
+
+interface ModuleInfo {
+  importedIds: readonly string[]
+  dynamicallyImportedIds: readonly string[]
+}
+interface Context {
+  getModuleInfo(id: string): ModuleInfo | null
+}
+
+export interface ColdStartOptions {
+  /** Name of the chunk holding what the entry loads before it runs. */
+  entryName: string
+  /** Chunk name → the modules of that screen that a cold start loads. */
+  screens: Record<string, string[]>
+  /** Name of the chunk holding what two or more of those screens share. */
+  shared: string
+  /**
+   * Modules of the entry whose dynamic imports run at every start (the app root's tap,
+   * focus and keyboard helpers, the router outlet's swipe gesture): their targets make one chunk.
+   */
+  startHelpers: { from: string[]; name: string }
+  /** Libraries that the entry holds: a screen's walk stops there (their barrels reach everything). */
+  stop: RegExp
+}
+
+function closure(starts: Iterable<string>, ctx: Context, stop: RegExp): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...starts]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id) || stop.test(id)) continue
+    const info = ctx.getModuleInfo(id)
+    if (!info) continue
+    seen.add(id)
+    todo.push(...info.importedIds)
+  }
+  return seen
+}
+
+/** The `codeSplitting.groups` entries for rolldown's output options. */
+export function coldStartGroups(options: ColdStartOptions) {
+  let plan: Map<string, string> | null = null
+
+  const build = (ctx: Context): Map<string, string> => {
+    const owners = new Map<string, string[]>()
+    const own = (name: string, ids: Set<string>) => {
+      for (const id of ids) owners.set(id, [...(owners.get(id) ?? []), name])
+    }
+    for (const [name, roots] of Object.entries(options.screens)) own(name, closure(roots, ctx, options.stop))
+    const helperRoots = options.startHelpers.from.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+    own(options.startHelpers.name, closure(helperRoots, ctx, options.stop))
+    // What two of them share goes where both look, so none pulls in another's chunk.
+    return new Map([...owners].map(([id, names]) => [id, names.length > 1 ? options.shared : names[0]]))
+  }
+
+  return [
+    // First, so the entry keeps everything it loads up front in one chunk; the screens'
+    // walks also reach entry modules, which this group has taken by then.
+    { name: options.entryName, tags: ['$initial' as const], includeDependenciesRecursively: false },
+    {
+      debugName: 'cold-start',
+      // Only the modules named here: their dependencies in the entry stay in the entry.
+      includeDependenciesRecursively: false,
+      name: (id: string, ctx: Context): string | null => {
+        plan ??= build(ctx)
+        return plan.get(id) ?? null
+      },
+    },
+  ]
+}
+
+export function coldStartOptions(root: string): ColdStartOptions {
+  const at = (p: string) => resolve(root, p)
+  const ionic = (name: string) => at(`node_modules/@ionic/core/components/${name}.js`)
+  return {
+    entryName: 'index',
+    screens: {
+      login: [at('src/pages/login/accountLogin.vue')],
+      home: [at('src/app/TabsLayout.vue'), at('src/pages/home/index.vue')],
+    },
+    shared: 'first',
+    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'ionic-start' },
+    stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
+  }
+}
+
+/**
+ * Writes `.vite/screens.json` (component source → chunk file) beside the manifest: a screen
+ * gathered into a group chunk has no manifest entry of its own, and the size report needs it.
+ */
+export function screenChunks(root: string): Plugin {
+  return {
+    name: 'screen-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const out: Record<string, string> = {}
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        for (const id of chunk.moduleIds) {
+          const rel = relative(root, id).split(sep).join('/')
+          if (/^src\/.*\.vue$/.test(rel)) out[rel] = chunk.fileName
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/screens.json', source: JSON.stringify(out, null, 2) })
+    },
+  }
+}
