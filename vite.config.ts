@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
-import { coldStartGroups, coldStartOptions, screenChunks } from './build/coldStart.ts'
+import { coldStartGroups, coldStartOptions, firstScreenPreload, screenChunks } from './build/coldStart.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
@@ -63,7 +63,19 @@ export default defineConfig(({ mode, command }) => {
   // Same default as the app's configuration.
   const webSiteUrl = env.VITE_WEB_SITE_URL || 'https://www.vantorel.com'
   return {
-    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl), screenChunks(ROOT)],
+    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl),
+      screenChunks(ROOT),
+      firstScreenPreload(ROOT, [
+        {
+          paths: ['/pages/login/accountLogin'],
+          modules: ['src/pages/login/accountLogin.vue'],
+          chunks: ['ionic-start'],
+          // The screen's logo (its largest paint), from the service.
+          images: [`${baseUrl}/logo-b1.png`],
+        },
+        { paths: ['/', '/pages/home/index'], modules: ['src/app/TabsLayout.vue', 'src/pages/home/index.vue'], chunks: ['ionic-start'] },
+      ]),
+    ],
     define: {
       'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(baseUrl),
     },

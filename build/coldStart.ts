@@ -112,3 +112,86 @@ export function screenChunks(root: string): Plugin {
     },
   }
 }
+
+export interface FirstScreen {
+  /** Paths at which the app opens on this screen. */
+  paths: string[]
+  /** Its modules: the chunks holding them, their static imports and styles are fetched early. */
+  modules: string[]
+  /** Chunks by name that every start loads soon after (fetched last). */
+  chunks?: string[]
+  /** Pictures it shows at once (its largest paint). */
+  images?: string[]
+}
+
+type Hint = [href: string, as: 'script' | 'style' | 'image']
+
+/**
+ * A small script, loaded `async` from the page's head, that asks for the first screen's
+ * chunks, styles and pictures by path while the entry is still on its way: otherwise they are
+ * found only once the entry has loaded and run, a round trip and more later. External, as the
+ * content security policy allows no inline script.
+ */
+export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin {
+  let base = '/'
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      const html = bundle['index.html']
+      if (!entry || !html || html.type !== 'asset') this.error('first-screen-preload: no entry chunk or index.html in the bundle')
+      const loaded = new Set<string>()
+      const walk = (file: string, into: Set<string>) => {
+        if (into.has(file)) return
+        into.add(file)
+        for (const dep of (bundle[file] as { imports?: string[] }).imports ?? []) walk(dep, into)
+      }
+      walk(entry.fileName, loaded)
+
+      const table: Record<string, Hint[]> = {}
+      for (const screen of screens) {
+        const files = new Set<string>()
+        for (const mod of screen.modules) {
+          const id = resolve(root, mod)
+          const chunk = chunks.find((c) => c.moduleIds.includes(id))
+          if (!chunk) this.error(`first-screen-preload: no chunk holds ${mod}`)
+          walk(chunk.fileName, files)
+        }
+        for (const name of screen.chunks ?? []) {
+          const chunk = chunks.find((c) => c.name === name && !c.isEntry)
+          if (chunk) walk(chunk.fileName, files)
+        }
+        const hints: Hint[] = []
+        for (const file of files) {
+          if (loaded.has(file)) continue
+          hints.push([base + file, 'script'])
+          const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
+          for (const sheet of css) hints.push([base + sheet, 'style'])
+        }
+        // Styles first: the screen cannot paint before them.
+        hints.sort((a, b) => Number(a[1] !== 'style') - Number(b[1] !== 'style'))
+        for (const image of screen.images ?? []) hints.unshift([image, 'image'])
+        for (const path of screen.paths) table[path] = hints
+      }
+
+      const script =
+        '{const t=' +
+        JSON.stringify(table) +
+        ",p=location.pathname.replace(/\\/+$/,'')||'/';for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
+        // Scripts and styles in the same mode as the loader's own links, or they load twice.
+        "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='script')l.rel='modulepreload';else{l.rel='preload';l.as=a}}" +
+        'l.href=h;document.head.appendChild(l)}}\n'
+      const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source: script })
+      const src = base + this.getFileName(ref)
+      const page = String(html.source)
+      if (!page.includes('</title>')) this.error('first-screen-preload: index.html has no title to place the script after')
+      html.source = page.replace('</title>', `</title>\n    <script async src="${src}"></script>`)
+    },
+  }
+}
