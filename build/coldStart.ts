@@ -124,7 +124,8 @@ export interface FirstScreen {
   images?: string[]
 }
 
-type Hint = [href: string, as: 'script' | 'style' | 'image']
+// `late`: a script the screen needs only after its first paint, asked for at low priority.
+type Hint = [href: string, as: 'script' | 'late' | 'style' | 'image']
 
 /**
  * A small script, loaded `async` from the page's head, that asks for the first screen's
@@ -163,14 +164,15 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
           if (!chunk) this.error(`first-screen-preload: no chunk holds ${mod}`)
           walk(chunk.fileName, files)
         }
+        const late = new Set<string>()
         for (const name of screen.chunks ?? []) {
           const chunk = chunks.find((c) => c.name === name && !c.isEntry)
-          if (chunk) walk(chunk.fileName, files)
+          if (chunk) walk(chunk.fileName, late)
         }
         const hints: Hint[] = []
-        for (const file of files) {
+        for (const file of new Set([...files, ...late])) {
           if (loaded.has(file)) continue
-          hints.push([base + file, 'script'])
+          hints.push([base + file, files.has(file) ? 'script' : 'late'])
           const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
           for (const sheet of css) hints.push([base + sheet, 'style'])
         }
@@ -185,7 +187,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
         JSON.stringify(table) +
         ",p=location.pathname.replace(/\\/+$/,'')||'/';for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
         // Scripts and styles in the same mode as the loader's own links, or they load twice.
-        "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='script')l.rel='modulepreload';else{l.rel='preload';l.as=a}}" +
+        "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else{l.rel='modulepreload';if(a==='late')l.fetchPriority='low'}}" +
         'l.href=h;document.head.appendChild(l)}}\n'
       const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source: script })
       const src = base + this.getFileName(ref)

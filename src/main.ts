@@ -19,6 +19,12 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
 
+// The first render gets a task of its own: on a slow phone the start's work and the render
+// in one go hold the main thread long enough to delay the first taps.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function start(): Promise<void> {
   // Storage reads are synchronous from here on.
   await loadStorage()
@@ -43,6 +49,7 @@ async function start(): Promise<void> {
   )
 
   await router.isReady()
+  await nextTask()
   app.mount('#app')
   void launch()
 }

@@ -116,3 +116,56 @@ describe.each([
     await check(page, route, lang)
   })
 })
+
+// Overlay elements are defined on first use: a sheet bound before its element existed
+// opened as a plain full-screen modal. Each page here is fresh, so each sheet is a first use.
+describe('sheets open from the bottom on first use', () => {
+  let browser: Browser
+  let printer: Printer
+
+  beforeAll(async () => {
+    await admin.reset()
+    browser = await launchBrowser()
+    printer = await firstPrinter(DEMO_PHONE)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  async function expectSheet(page: Page, selector: string): Promise<void> {
+    const modal = page.locator(selector)
+    await expect.poll(() => modal.getAttribute('class')).toContain('modal-sheet')
+    await page.waitForTimeout(600)
+    const top = await modal.evaluate((m) => m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top)
+    expect(top).toBeGreaterThan(100)
+  }
+
+  it.each([
+    ['device information', (p: Printer) => `/pages/device/deviceDetail?id=${p.id}&sn=${encodeURIComponent(p.sn)}`, 'button.more', 'ion-modal.info-sheet'],
+    ['printer removal', (p: Printer) => `/pages/device/deviceEdit?id=${p.id}&sn=${encodeURIComponent(p.sn)}`, '.delete-row', 'ion-modal.remove-sheet'],
+  ])('%s', async (_name, url, opener, sheet) => {
+    const { page, context } = await newPhone(browser)
+    try {
+      await signIn(page, DEMO_PHONE, PASSWORD)
+      await open(page, url(printer))
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().locator(opener).click()
+      await expectSheet(page, sheet)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('app update', async () => {
+    const { page, context } = await newPhone(browser)
+    try {
+      await signIn(page, DEMO_PHONE, PASSWORD)
+      const answered = page.waitForResponse((r) => r.url().includes('/v1/api/member/index'))
+      await open(page, '/pages/home/mine')
+      await answered
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-item', { hasText: '版本更新' }).click()
+      await expectSheet(page, 'ion-modal.update-sheet')
+    } finally {
+      await context.close()
+    }
+  })
+})
