@@ -197,3 +197,4 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
     },
   }
 }
+
