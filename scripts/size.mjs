@@ -52,6 +52,10 @@ function report(label, ...pageKeys) {
   const found = pageKeys.map(keyOf).filter((key) => manifest[key])
   const keys = ['index.html', ...found]
   const files = closure(keys)
+  // Scripts the page names besides the entry (the first screen's preload script).
+  for (const m of readFileSync(join(OUT, 'index.html'), 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)) {
+    if (!files.includes(m[1])) files.push(m[1])
+  }
   const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
   const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
   const html = gzipSync(readFileSync(join(OUT, 'index.html'))).length
