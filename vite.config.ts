@@ -75,7 +75,6 @@ export default defineConfig(({ mode, command }) => {
         {
           paths: ['/', '/pages/home/index'],
           modules: ['src/app/TabsLayout.vue', 'src/pages/home/index.vue'],
-          chunks: ['ionic-start'],
           // The printer picture: on the device card and on the empty state alike.
           images: [`${baseUrl}/static/images/machine.png`],
         },

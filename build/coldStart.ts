@@ -23,9 +23,10 @@ export interface ColdStartOptions {
   shared: string
   /**
    * Modules of the entry whose dynamic imports run at every start (the app root's tap,
-   * focus and keyboard helpers, the router outlet's swipe gesture): their targets make one chunk.
+   * focus and keyboard helpers, the router outlet's swipe gesture): their targets join the
+   * shared chunk, loaded with the first screen, rather than come as one more request soon after.
    */
-  startHelpers: { from: string[]; name: string }
+  startHelpers: string[]
   /** Libraries that the entry holds: a screen's walk stops there (their barrels reach everything). */
   stop: RegExp
 }
@@ -54,9 +55,9 @@ export function coldStartGroups(options: ColdStartOptions) {
       for (const id of ids) owners.set(id, [...(owners.get(id) ?? []), name])
     }
     for (const [name, roots] of Object.entries(options.screens)) own(name, closure(roots, ctx, options.stop))
-    const helperRoots = options.startHelpers.from.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-    own(options.startHelpers.name, closure(helperRoots, ctx, options.stop))
-    // What two of them share goes where both look, so none pulls in another's chunk.
+    const helperRoots = options.startHelpers.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+    own(options.shared, closure(helperRoots, ctx, options.stop))
+    // What two screens share goes where both look, so neither pulls in the other's chunk.
     return new Map([...owners].map(([id, names]) => [id, names.length > 1 ? options.shared : names[0]]))
   }
 
@@ -86,7 +87,7 @@ export function coldStartOptions(root: string): ColdStartOptions {
       home: [at('src/app/TabsLayout.vue'), at('src/pages/home/index.vue')],
     },
     shared: 'first',
-    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'ionic-start' },
+    startHelpers: [ionic('ion-app'), ionic('ion-router-outlet')],
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
   }
 }
@@ -118,14 +119,11 @@ export interface FirstScreen {
   paths: string[]
   /** Its modules: the chunks holding them, their static imports and styles are fetched early. */
   modules: string[]
-  /** Chunks by name that every start loads soon after (fetched last). */
-  chunks?: string[]
   /** Pictures it shows at once (its largest paint). */
   images?: string[]
 }
 
-// `late`: a script the screen needs only after its first paint, asked for at low priority.
-type Hint = [href: string, as: 'script' | 'late' | 'style' | 'image']
+type Hint = [href: string, as: 'script' | 'style' | 'image']
 
 /**
  * A small script, loaded `async` from the page's head, that asks for the first screen's
@@ -164,15 +162,10 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
           if (!chunk) this.error(`first-screen-preload: no chunk holds ${mod}`)
           walk(chunk.fileName, files)
         }
-        const late = new Set<string>()
-        for (const name of screen.chunks ?? []) {
-          const chunk = chunks.find((c) => c.name === name && !c.isEntry)
-          if (chunk) walk(chunk.fileName, late)
-        }
         const hints: Hint[] = []
-        for (const file of new Set([...files, ...late])) {
+        for (const file of files) {
           if (loaded.has(file)) continue
-          hints.push([base + file, files.has(file) ? 'script' : 'late'])
+          hints.push([base + file, 'script'])
           const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
           for (const sheet of css) hints.push([base + sheet, 'style'])
         }
@@ -187,7 +180,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
         JSON.stringify(table) +
         ",p=location.pathname.replace(/\\/+$/,'')||'/';for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
         // Scripts and styles in the same mode as the loader's own links, or they load twice.
-        "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else{l.rel='modulepreload';if(a==='late')l.fetchPriority='low'}}" +
+        "if(a==='script'){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as=a;if(a==='style')l.crossOrigin='';else l.fetchPriority='high'}" +
         'l.href=h;document.head.appendChild(l)}}\n'
       const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source: script })
       const src = base + this.getFileName(ref)

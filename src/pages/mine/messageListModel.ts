@@ -1,0 +1,325 @@
+// What the message list decides: which tab asks for which source, how pages merge,
+// what checking does, which ids a mark-read or a deletion sends, and how loads show
+// and hide the indicator. The screen only binds this to its template.
+import { reactive } from 'vue'
+import type { Envelope, CallOptions } from '@/core/config/request'
+import type { MessageCounts, MessageListAnswer, MessageListQuery, MessageReadParams, MessageRecord, MessageRemoveParams } from '@/api/types'
+import type { LanguageName } from '@/api/types'
+import type { ModalOptions, ModalResult } from '@/app/overlays'
+import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+
+/** The `source` each tab asks for: Device 1, System 0. */
+export const TAB_VALUES = [1, 0] as const
+export const LATER_HIDE_MS = 1500
+export const BACK_AFTER_REFUSAL_MS = 2000
+export const DETAIL_PATH = '/pages/mine/messageDetail'
+
+export type Row = MessageRecord & { ischecked?: boolean }
+
+export interface MessageListDeps {
+  list(q: MessageListQuery, o: CallOptions): Promise<Envelope<MessageListAnswer>>
+  read(p: MessageReadParams, o: CallOptions): Promise<Envelope<unknown>>
+  remove(p: MessageRemoveParams, o: CallOptions): Promise<Envelope<unknown>>
+  showLoading(o: { mask: boolean }): void
+  hideLoading(): void
+  toast(text: string): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  navigateTo(url: string): void
+  navigateBack(): void
+  t(key: string, fallback: string, alias?: string): string
+}
+
+/** The red badge's text: the count, never more than 99. */
+export function badgeText(n: number): string {
+  return String(Math.min(Math.max(0, Math.floor(Number(n) || 0)), 99))
+}
+
+/** The unread counts of a list answer, 0 where absent. */
+export function countsOf(answer: MessageListAnswer | null | undefined): MessageCounts {
+  const d = answer?.data ?? {}
+  return { msg_num: Number(d.msg_num) || 0, dev_num: Number(d.dev_num) || 0, sys_num: Number(d.sys_num) || 0 }
+}
+
+export function checkedIds(rows: Row[]): string {
+  return rows.filter((r) => r.ischecked).map((r) => r.id).join(',')
+}
+
+export function allIds(rows: Row[]): string {
+  return rows.map((r) => r.id).join(',')
+}
+
+export function detailUrl(id: MessageRecord['id']): string {
+  return DETAIL_PATH + '?id=' + encodeURIComponent(String(id))
+}
+
+/** Names of the icon-only controls, which no language pack holds. */
+const LABELS = {
+  MARK_ALL: { 'zh-cn': '全部标为已读', 'en-us': 'Mark all as read' },
+  SELECT: { 'zh-cn': '选择', 'en-us': 'Select' },
+  UNREAD: { 'zh-cn': '未读', 'en-us': 'Unread' },
+} as const
+
+export function listLabel(key: keyof typeof LABELS, lang: LanguageName | string): string {
+  return lang === 'en-us' ? LABELS[key]['en-us'] : LABELS[key]['zh-cn']
+}
+
+export function createMessageList(deps: MessageListDeps) {
+  const state = reactive({
+    tabs: [
+      { name: '设备', badge: 0 },
+      { name: '系统', badge: 0 },
+    ],
+    currentTab: 0 as 0 | 1,
+    list: getEmptyPaginateObj<Row>() as Paginate<Row>,
+    summary: { msg_num: 0, dev_num: 0, sys_num: 0 } as MessageCounts,
+    isOparate: false,
+    checked: false,
+    checkNum: 0,
+    markReadAll: 0 as 0 | 1,
+    refreshData: true,
+    /** The mark-read confirmation is open. */
+    confirmOpen: false,
+    /** A first answer came, so an empty list means "no messages". */
+    loaded: false,
+  })
+
+  let first = true
+  let disposed = false
+  let generation = 0
+  let busy = false
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelHide() {
+    if (hideTimer !== undefined) clearTimeout(hideTimer)
+    hideTimer = undefined
+  }
+
+  // Checks live on the loaded rows; a reload that replaces them must not leave a count behind.
+  function recount() {
+    const rows = state.list.data
+    state.checkNum = rows.filter((r) => r.ischecked).length
+    state.checked = rows.length > 0 && state.checkNum === rows.length
+  }
+
+  async function load(page: number): Promise<void> {
+    cancelHide()
+    const asked = generation
+    const source = TAB_VALUES[state.currentTab]
+    deps.showLoading({ mask: true })
+    let res: Envelope<MessageListAnswer>
+    try {
+      res = await deps.list({ page, source }, { load: false })
+    } catch {
+      deps.hideLoading()
+      return
+    }
+    // An answer for a tab no longer shown is dropped.
+    if (disposed || asked !== generation) {
+      deps.hideLoading()
+      return
+    }
+    if (res.status !== 0) {
+      deps.hideLoading()
+      deps.toast(res.message)
+      if (backTimer === undefined) {
+        backTimer = setTimeout(() => {
+          backTimer = undefined
+          if (!disposed) deps.navigateBack()
+        }, BACK_AFTER_REFUSAL_MS)
+      }
+      return
+    }
+    if (first) {
+      first = false
+      deps.hideLoading()
+    } else {
+      hideTimer = setTimeout(() => {
+        hideTimer = undefined
+        deps.hideLoading()
+      }, LATER_HIDE_MS)
+    }
+    const data = res.data
+    const entries = Array.isArray(data?.datalist) ? data.datalist : []
+    state.list.data = getMoreListData<Row>({ data: entries }, state.list, page)
+    state.list.current_page = Number(data?.paginate?.current) || page
+    state.list.pages = Number(data?.paginate?.pages) || 0
+    const counts = countsOf(data)
+    state.summary = counts
+    state.tabs[0].badge = counts.dev_num
+    state.tabs[1].badge = counts.sys_num
+    state.loaded = true
+    recount()
+  }
+
+  /** The screen became visible. */
+  function onShow(): void {
+    state.tabs[0].name = deps.t('DEVICE', '设备')
+    state.tabs[1].name = deps.t('SYSTEM', '系统')
+    if (!state.refreshData) return
+    state.refreshData = false
+    void load(1)
+  }
+
+  function selectTab(i: 0 | 1): Promise<void> {
+    state.currentTab = i
+    generation++
+    first = true
+    state.list = getEmptyPaginateObj<Row>()
+    state.loaded = false
+    recount()
+    return load(1)
+  }
+
+  function loadMore(): Promise<void> {
+    if (state.list.current_page < state.list.pages) return load(state.list.current_page + 1)
+    return Promise.resolve()
+  }
+
+  function back(): void {
+    if (state.isOparate) {
+      state.isOparate = false
+      state.checked = false
+      return
+    }
+    deps.navigateBack()
+  }
+
+  function toggleSelection(): void {
+    state.isOparate = !state.isOparate
+  }
+
+  function toggleAll(): void {
+    const on = !state.checked
+    for (const r of state.list.data) r.ischecked = on
+    state.checked = on
+    state.checkNum = on ? state.list.data.length : 0
+  }
+
+  function toggleRow(row: Row): void {
+    row.ischecked = !row.ischecked
+    state.checkNum += row.ischecked ? 1 : -1
+    state.checked = state.list.data.length > 0 && state.list.data.every((r) => r.ischecked)
+  }
+
+  function openRow(row: Row): void {
+    if (row.status < 1) {
+      row.status = 1
+      state.summary.msg_num = Math.max(0, state.summary.msg_num - 1)
+    }
+    state.refreshData = true
+    deps.navigateTo(detailUrl(row.id))
+  }
+
+  function emptySelection(): Promise<ModalResult> {
+    return deps.showModal({
+      title: deps.t('ALERT', '操作提示'),
+      content: deps.t('SELECT_MINIMUM_ONE', '请至少选择一个目标'),
+      cancelText: deps.t('CANCEL', '取消'),
+      confirmText: deps.t('CONFIRM', '确定'),
+    })
+  }
+
+  function openConfirm(): void {
+    if (state.markReadAll === 0 && state.checkNum === 0) {
+      void emptySelection()
+      return
+    }
+    state.confirmOpen = true
+  }
+
+  function markAllIcon(): void {
+    state.markReadAll = 1
+    openConfirm()
+  }
+
+  /** The footer's READ marks the checked messages. */
+  function readChecked(): void {
+    state.markReadAll = 0
+    openConfirm()
+  }
+
+  function cancelConfirm(): void {
+    state.confirmOpen = false
+    state.markReadAll = 0
+  }
+
+  async function confirmRead(): Promise<void> {
+    if (busy) return
+    busy = true
+    const markAll = state.markReadAll
+    const ids = markAll === 1 ? allIds(state.list.data) : checkedIds(state.list.data)
+    try {
+      await deps.read({ ids, markAll }, { load: false })
+    } catch {
+      state.confirmOpen = false
+      busy = false
+      return
+    }
+    busy = false
+    state.isOparate = false
+    state.markReadAll = 0
+    state.confirmOpen = false
+    await load(1)
+  }
+
+  async function remove(): Promise<void> {
+    if (state.checkNum === 0) {
+      await emptySelection()
+      return
+    }
+    const answer = await deps.showModal({
+      title: deps.t('ALERT', '温馨提示'),
+      content: deps.t('PERMANENTLY_DELETION', '删除后将不能恢复！'),
+      cancelText: deps.t('CANCEL', '取消'),
+      confirmText: deps.t('CONFIRM', '确定'),
+    })
+    if (!answer.confirm || busy) return
+    busy = true
+    let res: Envelope<unknown>
+    try {
+      res = await deps.remove({ ids: checkedIds(state.list.data) }, { load: false })
+    } catch {
+      return
+    } finally {
+      busy = false
+    }
+    deps.toast(res.message)
+    if (res.status !== 0) return
+    state.isOparate = false
+    state.checkNum = 0
+    state.checked = false
+    await load(1)
+  }
+
+  function dispose(): void {
+    disposed = true
+    if (backTimer !== undefined) clearTimeout(backTimer)
+    backTimer = undefined
+    if (hideTimer !== undefined) {
+      cancelHide()
+      deps.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    load,
+    onShow,
+    selectTab,
+    loadMore,
+    back,
+    toggleSelection,
+    toggleAll,
+    toggleRow,
+    openRow,
+    markAllIcon,
+    readChecked,
+    cancelConfirm,
+    confirmRead,
+    remove,
+    dispose,
+  }
+}
+
+export type MessageList = ReturnType<typeof createMessageList>
