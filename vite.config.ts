@@ -69,12 +69,14 @@ export default defineConfig(({ mode, command }) => {
         {
           paths: ['/pages/login/accountLogin'],
           modules: ['src/pages/login/accountLogin.vue'],
+          late: ['ionic-start'],
           // The screen's logo (its largest paint), from the service.
           images: [`${baseUrl}/logo-b1.png`],
         },
         {
           paths: ['/', '/pages/home/index'],
           modules: ['src/app/TabsLayout.vue', 'src/pages/home/index.vue'],
+          late: ['ionic-start'],
           // The printer picture: on the device card and on the empty state alike.
           images: [`${baseUrl}/static/images/machine.png`],
         },

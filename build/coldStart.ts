@@ -23,10 +23,10 @@ export interface ColdStartOptions {
   shared: string
   /**
    * Modules of the entry whose dynamic imports run at every start (the app root's tap,
-   * focus and keyboard helpers, the router outlet's swipe gesture): their targets join the
-   * shared chunk, loaded with the first screen, rather than come as one more request soon after.
+   * focus and keyboard helpers, the router outlet's swipe gesture): their targets make one
+   * chunk of their own (in the shared chunk they would run in the first render's long task).
    */
-  startHelpers: string[]
+  startHelpers: { from: string[]; name: string }
   /** Libraries that the entry holds: a screen's walk stops there (their barrels reach everything). */
   stop: RegExp
 }
@@ -55,9 +55,9 @@ export function coldStartGroups(options: ColdStartOptions) {
       for (const id of ids) owners.set(id, [...(owners.get(id) ?? []), name])
     }
     for (const [name, roots] of Object.entries(options.screens)) own(name, closure(roots, ctx, options.stop))
-    const helperRoots = options.startHelpers.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-    own(options.shared, closure(helperRoots, ctx, options.stop))
-    // What two screens share goes where both look, so neither pulls in the other's chunk.
+    const helperRoots = options.startHelpers.from.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+    own(options.startHelpers.name, closure(helperRoots, ctx, options.stop))
+    // What two of them share goes where both look, so none pulls in another's chunk.
     return new Map([...owners].map(([id, names]) => [id, names.length > 1 ? options.shared : names[0]]))
   }
 
@@ -87,7 +87,7 @@ export function coldStartOptions(root: string): ColdStartOptions {
       home: [at('src/app/TabsLayout.vue'), at('src/pages/home/index.vue')],
     },
     shared: 'first',
-    startHelpers: [ionic('ion-app'), ionic('ion-router-outlet')],
+    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'ionic-start' },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
   }
 }
@@ -119,11 +119,13 @@ export interface FirstScreen {
   paths: string[]
   /** Its modules: the chunks holding them, their static imports and styles are fetched early. */
   modules: string[]
+  /** Chunks by name that every start loads soon after its first paint (asked for at low priority). */
+  late?: string[]
   /** Pictures it shows at once (its largest paint). */
   images?: string[]
 }
 
-type Hint = [href: string, as: 'script' | 'style' | 'image']
+type Hint = [href: string, as: 'script' | 'late' | 'style' | 'image']
 
 /**
  * A small script, loaded `async` from the page's head, that asks for the first screen's
@@ -162,10 +164,16 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
           if (!chunk) this.error(`first-screen-preload: no chunk holds ${mod}`)
           walk(chunk.fileName, files)
         }
+        const late = new Set<string>()
+        for (const name of screen.late ?? []) {
+          const chunk = chunks.find((c) => c.name === name && !c.isEntry)
+          if (!chunk) this.error(`first-screen-preload: no chunk named ${name}`)
+          walk(chunk.fileName, late)
+        }
         const hints: Hint[] = []
-        for (const file of files) {
+        for (const file of new Set([...files, ...late])) {
           if (loaded.has(file)) continue
-          hints.push([base + file, 'script'])
+          hints.push([base + file, files.has(file) ? 'script' : 'late'])
           const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
           for (const sheet of css) hints.push([base + sheet, 'style'])
         }
@@ -180,7 +188,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
         JSON.stringify(table) +
         ",p=location.pathname.replace(/\\/+$/,'')||'/';for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
         // Scripts and styles in the same mode as the loader's own links, or they load twice.
-        "if(a==='script'){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as=a;if(a==='style')l.crossOrigin='';else l.fetchPriority='high'}" +
+        "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else{l.rel='modulepreload';if(a==='late')l.fetchPriority='low'}}" +
         'l.href=h;document.head.appendChild(l)}}\n'
       const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source: script })
       const src = base + this.getFileName(ref)

@@ -24,6 +24,14 @@ function movable(code: string): Map<string, { local: string; path: string }> {
 }
 
 const LAZY_OVERLAYS = new Set(['ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-toast'])
+const INLINE_OVERLAYS: Record<string, string> = {
+  IonModal: 'ion-modal',
+  IonPopover: 'ion-popover',
+  IonActionSheet: 'ion-action-sheet',
+  IonAlert: 'ion-alert',
+  IonLoading: 'ion-loading',
+  IonToast: 'ion-toast',
+}
 
 // Components that @ionic/vue writes by hand and that define their element in setup or
 // mounted: the element's code is handed over by the module that imports the component,
@@ -71,6 +79,10 @@ export function ionicSplit(): Plugin {
           const name = part.trim().split(/\s+as\s+/)[0]
           const target = moved.get(name)
           if (target) lines.push(`import { defineCustomElement as __ionDefine${lines.length} } from '${target.path}'; __ionDefine${lines.length}();`)
+          // An overlay written in a template (an inline sheet) must exist before its first
+          // render, or its options arrive as text attributes: define it with that screen.
+          const inline = INLINE_OVERLAYS[name]
+          if (inline) lines.push(`import { defineCustomElement as __ionDefine${lines.length} } from '@ionic/core/components/${inline}.js'; __ionDefine${lines.length}();`)
           const deferred = DEFERRED[name]
           if (deferred) {
             lines.push(

@@ -34,7 +34,7 @@ function rows(page: Page) {
 /** Screenshots after the page transition ended. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(600)
-  await shot(page, name)
+  await screenshot(page, name)
 }
 
 async function rowIds(page: Page): Promise<string[]> {
@@ -43,7 +43,8 @@ async function rowIds(page: Page): Promise<string[]> {
 
 async function tabBadge(page: Page, i: number): Promise<number> {
   const badge = screen(page).locator(`[data-testid="message-tab-${i}"] [data-testid="tab-badge"]`)
-  return (await badge.count()) ? Number(await badge.innerText()) : 0
+  const texts = await badge.allInnerTexts()
+  return texts.length ? Number(texts[0]) : 0
 }
 
 describe('messages', () => {
