@@ -50,7 +50,8 @@ async function codeFor(to: string): Promise<string> {
 }
 
 async function tapButton(page: Page, name: RegExp | string) {
-  await screen(page).getByRole('button', { name }).first().click()
+  // Exact: "登录" must not match "验证码登录".
+  await screen(page).getByRole('button', { name, exact: true }).first().click()
 }
 
 describe('sign-in', () => {
@@ -58,7 +59,7 @@ describe('sign-in', () => {
     const page = await phone()
     await open(page, '/')
     await page.waitForURL(/\/pages\/login\/accountLogin/)
-    await expect(screen(page).getByRole('button', { name: '登录' }).first().isVisible()).resolves.toBe(true)
+    await expect(screen(page).getByRole('button', { name: '登录', exact: true }).first().isVisible()).resolves.toBe(true)
   })
 
   it('refuses empty fields before any request, then signs the demo account in to the home screen', async () => {
