@@ -97,6 +97,9 @@ describe('profile faults at start', () => {
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
     // The session is gone: a second restart stays on the login screen without a fetch.
+    // Storage writes go through in the background (sealed, into IndexedDB): give the
+    // cleared session a moment to land before pulling the plug.
+    await page.waitForTimeout(500)
     const before = await infoCalls()
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/)
