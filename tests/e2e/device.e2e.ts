@@ -1,22 +1,15 @@
 // The device list, the detail, the settings and the Z axis against the simulator's printers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, EN_PRINTER_SN } from '../../simulator/printers/seed'
 
-const DEMO_PHONE = '13800138000'
-const EN_PHONE = '13900139000'
-const PASSWORD = 'demo1234'
 
 /** Saves a screenshot once the page transition and the fonts have settled. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(700)
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await screenshot(page, name)
-}
-
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
 }
 
 /** The text of the toast that shows next. */

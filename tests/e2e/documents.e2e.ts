@@ -1,11 +1,8 @@
 // The document screens: legal documents on the rich-text screen, About, and the web view.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 
-const DEMO_PHONE = '13800138000'
-const EN_PHONE = '13900139000'
-const PASSWORD = 'demo1234'
 const COMPANY_EMAIL = 'support@vantorel.example'
 /** The web build's default address of the maker's site; the browser never reaches it (see `phone`). */
 const WEB_SITE = 'https://www.vantorel.com'
@@ -41,10 +38,6 @@ async function phone(locale = 'zh-CN'): Promise<Phone> {
 }
 
 /** The screen on top (Ionic keeps the ones below in the page). */
-function screen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
-}
-
 async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
   // The sign-in toast must not cover the screen in the picture.

@@ -1,9 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { E2E_URL } from './config'
 
 export { E2E_URL } from './config'
+export { DEMO_PASSWORD, DEMO_PHONE, EN_PHONE } from '../../simulator/seed'
 
 /** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -63,6 +64,11 @@ export async function newPhone(browser: Browser, options: { locale?: string; col
   page.on('console', (msg) => consoleLines.push(msg.text()))
   page.on('pageerror', (err) => consoleLines.push(`pageerror: ${err.message}`))
   return { context, page, consoleLines }
+}
+
+/** The screen on top: Ionic keeps the screens under it in the page, hidden. */
+export function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last()
 }
 
 /** Opens a screen path of the app, e.g. `/pages/login/accountLogin`. */
@@ -126,9 +132,9 @@ export const admin = {
  */
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
   await open(page, '/pages/login/accountLogin')
-  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last()
-  await screen.locator('input[type="tel"], input[name="phone"]').first().fill(phone)
-  await screen.locator('input[type="password"]').first().fill(password)
-  await screen.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
+  const top = screen(page)
+  await top.locator('input[type="tel"], input[name="phone"]').first().fill(phone)
+  await top.locator('input[type="password"]').first().fill(password)
+  await top.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
   await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
 }

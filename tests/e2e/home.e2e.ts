@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, screenshot, signIn, type FaultSpec } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, screenshot, signIn, type FaultSpec, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 
 /** The screen each Mine row opens, in menu order (the update row opens a dialog). */
 const MENU_SCREENS = [
@@ -15,9 +15,6 @@ const MENU_SCREENS = [
   'src/pages/mine/setUp.vue',
 ]
 
-const DEMO_PHONE = '13800138000'
-const EN_PHONE = '13900139000'
-const PASSWORD = 'demo1234'
 
 interface Summary {
   msg_num: number
@@ -34,10 +31,6 @@ async function homeSummaryOf(phone: string): Promise<Summary> {
   }).then((r) => r.json())
   const res = await fetch(api + 'index', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
   return res.data as Summary
-}
-
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
 }
 
 async function homeSettled(page: Page) {

@@ -1,11 +1,8 @@
 // Sign-in, code login, registration and password reset against the simulator.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD, screen } from './harness'
 
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'demo1234'
-const EN_PHONE = '13900139000'
 /** Name of the demo account's default printer in the simulator's seed. */
 const DEMO_PRINTER_NAME = 'HaloStudio'
 
@@ -30,10 +27,6 @@ async function phone(locale?: string): Promise<Page> {
 }
 
 /** The screen on top (Ionic keeps the ones below in the page). */
-function screen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
-}
-
 async function toastText(page: Page, text: string | RegExp): Promise<void> {
   await page.locator('ion-toast .toast-message', { hasText: text }).first().waitFor({ timeout: 5_000 })
 }

@@ -2,15 +2,8 @@
 // message (which reads it), what of its HTML is shown, deleting, and the English texts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 
-const DEMO_PHONE = '13800138000'
-const EN_PHONE = '13900139000'
-const PASSWORD = 'demo1234'
-
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
-}
 
 async function settle(page: Page) {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)

@@ -5,12 +5,9 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { admin, E2E_URL, launchBrowser, newPhone, open, screenshot as harnessScreenshot, signIn as harnessSignIn } from './harness'
+import { admin, E2E_URL, launchBrowser, newPhone, open, screenshot as harnessScreenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT, qrUrlFor } from '../../simulator/printers/seed'
 
-const DEMO_PHONE = '13800138000'
-const EN_PHONE = '13900139000'
-const PASSWORD = 'demo1234'
 
 /** A Y4M clip (4:2:0) showing `text` as a QR code in the middle of a grey frame. */
 function qrVideo(text: string, file: string): string {
@@ -37,10 +34,6 @@ function qrVideo(text: string, file: string): string {
   const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]))
   return file
-}
-
-function screen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
 }
 
 /** Lets the page transition finish before the picture is taken. */

@@ -7,11 +7,8 @@ import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
 
-const DEMO_PHONE = '13800138000'
-const EN_PHONE = '13900139000'
-const PASSWORD = 'demo1234'
 
 function screenFiles(dir: string): string[] {
   const out: string[] = []

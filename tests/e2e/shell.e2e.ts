@@ -2,10 +2,8 @@
 // start and on return to the foreground, and faults of that fetch.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, signIn, type FaultSpec, type Phone } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, signIn, type FaultSpec, type Phone, DEMO_PHONE, DEMO_PASSWORD } from './harness'
 
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'demo1234'
 
 let browser: Browser
 const phones: Phone[] = []
