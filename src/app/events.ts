@@ -11,6 +11,8 @@ export const EVENT_LOGING = 'syncLogin'
 export const LOGIN_SUCCESS = 'LOGIN_SUCCESS'
 export const EVENT_STARTING = 'EVENT_STARTING'
 export const REFRESH_FEEDBACK = 'refreshFeedback'
+/** The session is gone (HTTP 401, sign-out): screens release what they hold for a call. */
+export const EVENT_SESSION_ENDED = 'sessionEnded'
 
 /** Delay of the delayed refresh events when none (or 0) is given. */
 export const DEFAULT_EVENT_DELAY = 1000

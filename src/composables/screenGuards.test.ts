@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createScreenBack } from './useScreenBack'
+import { createBusyGuard } from './useBusyGuard'
+import { clearAppEvents, emit, EVENT_SESSION_ENDED } from '@/app/events'
+
+describe('createScreenBack', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['still on show', [] as string[], 1],
+    ['covered by another screen', ['hidden'], 0],
+    ['covered, then shown again before the timer', ['hidden', 'shown'], 1],
+    ['closed', ['closed'], 0],
+  ])('a delayed back when its screen is %s', (_name, steps, calls) => {
+    const go = vi.fn()
+    const sb = createScreenBack(go)
+    sb.backLater(2000, 2)
+    for (const s of steps) (sb as unknown as Record<string, () => void>)[s]()
+    vi.advanceTimersByTime(2000)
+    expect(go).toHaveBeenCalledTimes(calls)
+    if (calls) expect(go).toHaveBeenCalledWith(2)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps one pending back', () => {
+    const go = vi.fn()
+    const sb = createScreenBack(go)
+    sb.backLater(1000)
+    sb.backLater(1000)
+    vi.advanceTimersByTime(1000)
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('createBusyGuard', () => {
+  afterEach(() => clearAppEvents())
+
+  it('refuses a second run while the first is out, and frees itself after', async () => {
+    const g = createBusyGuard()
+    let finish!: () => void
+    const first = g.run(() => new Promise<void>((r) => (finish = r)))
+    expect(await g.run(async () => 'second')).toBeUndefined()
+    finish()
+    await first
+    expect(await g.run(async () => 'third')).toBe('third')
+  })
+
+  it('is released when the session ends under a call that never settles', async () => {
+    const g = createBusyGuard()
+    void g.run(() => new Promise(() => undefined))
+    expect(g.busy.value).toBe(true)
+    emit(EVENT_SESSION_ENDED)
+    expect(g.busy.value).toBe(false)
+    expect(await g.run(async () => 'again')).toBe('again')
+  })
+
+  it('an old run that ends after a release does not clear a newer one', async () => {
+    const g = createBusyGuard()
+    let finishOld!: () => void
+    const old = g.run(() => new Promise<void>((r) => (finishOld = r)))
+    g.release()
+    void g.run(() => new Promise(() => undefined))
+    finishOld()
+    await old
+    expect(g.busy.value).toBe(true)
+  })
+})

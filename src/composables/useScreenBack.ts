@@ -1,0 +1,69 @@
+// Backs that a screen takes by itself (after a refusal, a success, a removal).
+// A covered screen stays mounted under the ones opened over it, so a timer that
+// fires later must act only while its own screen is the one on show; otherwise it
+// would close whatever the user opened meanwhile.
+import { getCurrentInstance, onUnmounted } from 'vue'
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { navigateBack } from '@/app/navigation'
+
+export interface ScreenBack {
+  /** Goes back `delta` screens now, if this screen is on show. */
+  back: (delta?: number) => void
+  /** Goes back after `ms`, if this screen is still on show then; one pending back at a time. */
+  backLater: (ms: number, delta?: number) => void
+  /** Drops a pending back. */
+  cancel: () => void
+  isOnTop: () => boolean
+}
+
+export function createScreenBack(go: (delta: number) => void = navigateBack): ScreenBack & {
+  shown: () => void
+  hidden: () => void
+  closed: () => void
+} {
+  // A screen is on show from the moment it starts entering until it starts leaving.
+  let onTop = true
+  let closed = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  return {
+    back(delta = 1) {
+      if (onTop && !closed) go(delta)
+    },
+    backLater(ms, delta = 1) {
+      if (closed || timer !== undefined) return
+      timer = setTimeout(() => {
+        timer = undefined
+        if (onTop && !closed) go(delta)
+      }, ms)
+    },
+    cancel,
+    isOnTop: () => onTop && !closed,
+    shown: () => {
+      onTop = true
+    },
+    hidden: () => {
+      onTop = false
+    },
+    closed: () => {
+      closed = true
+      onTop = false
+      cancel()
+    },
+  }
+}
+
+/** For a screen's setup: the screen's own backs, tied to its Ionic life. */
+export function useScreenBack(): ScreenBack {
+  const sb = createScreenBack()
+  if (getCurrentInstance()) {
+    onIonViewWillEnter(sb.shown)
+    onIonViewDidEnter(sb.shown)
+    onIonViewWillLeave(sb.hidden)
+    onUnmounted(sb.closed)
+  }
+  return sb
+}
