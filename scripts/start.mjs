@@ -18,7 +18,8 @@ function newest(path) {
 
 const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'public'].filter(existsSync)
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-if (built < Math.max(...sources.map(newest))) {
+// START_SKIP_BUILD=1 serves whatever is built (the start script's own test uses it).
+if (!process.env.START_SKIP_BUILD && built < Math.max(...sources.map(newest))) {
   console.log('Building the web app…')
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'production'], {
     stdio: 'inherit',
@@ -27,8 +28,19 @@ if (built < Math.max(...sources.map(newest))) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const child = spawn('npx', ['tsx', 'simulator/main.ts', '--host', host, '--port', port, '--web-root', 'dist', ...process.argv.slice(2)], {
+// The simulator runs as one node process (tsx as a loader, not through npx and its shells), so
+// a signal forwarded to it reaches the process that holds the database.
+const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/main.ts', '--host', host, '--port', port, '--web-root', 'dist', ...process.argv.slice(2)], {
   stdio: 'inherit',
 })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+let stopping = false
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    // A second signal, or a simulator that does not close within 10 s, ends it hard.
+    if (stopping) child.kill('SIGKILL')
+    stopping = true
+    child.kill(sig)
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref()
+  })
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
