@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
+import { findChromium } from './chromium.ts'
 
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18899)
@@ -19,14 +20,6 @@ const OUT = 'dist-bench'
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 // A folder to keep each run's full Lighthouse report in, for looking into a figure.
 const SAVE = process.env.BENCH_SAVE || ''
-
-function chromePath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
-  const p = r.stdout.trim()
-  if (!p) throw new Error('No Chromium on PATH')
-  return p
-}
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -112,7 +105,8 @@ await new Promise((done) => front.listen(PORT, HOST, done))
 const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 // Chromium refuses to start as root with its sandbox on; users' machines keep it.
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
-const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags })
+const browserBinary = await findChromium()
+const chrome = await chromeLauncher.launch({ chromePath: browserBinary.executablePath, chromeFlags: flags, envVars: { ...process.env, ...browserBinary.env } })
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

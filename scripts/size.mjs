@@ -1,5 +1,6 @@
 // Builds the production app and reports what the first screens download (gzip), the number of
-// requests, and the largest screen chunk. Budget: the first screen's JavaScript ≤ 120 KiB gzip.
+// requests, and the largest screen chunk. Budget: each first screen's (login, home) JavaScript
+// ≤ 120 KiB gzip; `npm test` runs this as a check, so a screen that grows past it fails the suite.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -68,7 +69,7 @@ function report(label, ...pageKeys) {
 
 console.log(`gzip sizes of ${OUT}/ (level 9)`)
 const loginJs = report('first screen: login', 'src/pages/login/accountLogin.vue')
-report('first screen: home (tabs)', 'src/app/TabsLayout.vue', 'src/pages/home/index.vue')
+const homeJs = report('first screen: home (tabs)', 'src/app/TabsLayout.vue', 'src/pages/home/index.vue')
 
 const screens = [
   ...Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/')).map(([key, chunk]) => [key, chunk.file]),
@@ -77,6 +78,7 @@ const screens = [
   .sort((a, b) => b.size - a.size)
 if (screens.length) console.log(`largest screen chunk: ${screens[0].key} ${kib(screens[0].size)} KiB (${screens.length} screens)`)
 
-const verdict = loginJs <= BUDGET_KIB * 1024 ? 'within' : 'OVER'
-console.log(`budget: first screen JavaScript ≤ ${BUDGET_KIB} KiB gzip: ${verdict}`)
+const over = [['login', loginJs], ['home', homeJs]].filter(([, js]) => js > BUDGET_KIB * 1024)
+const verdict = over.length ? 'OVER' : 'within'
+console.log(`budget: first screen JavaScript ≤ ${BUDGET_KIB} KiB gzip: ${verdict}${over.length ? ' (' + over.map(([name]) => name).join(', ') + ')' : ''}`)
 process.exit(verdict === 'within' ? 0 : 1)

@@ -1,5 +1,5 @@
 // Runs every check the project has and ends with one line: "N passed, N failed".
-// Type check and lint count as one check each; unit and browser tests count per test.
+// Type check, lint and the first-screen size budget count as one check each; unit and browser tests count per test.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -20,10 +20,10 @@ function check(name, cmd, args) {
   }
 }
 
-function vitest(name, extra) {
+function vitest(name, extra, runner = ['vitest']) {
   const report = `.tmp/${name}.json`
   rmSync(report, { force: true })
-  const ok = run('npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+  const ok = run('npx', [...runner, 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
   if (!existsSync(report)) {
     failed++
     console.log(`FAILED: ${name} (no report)`)
@@ -42,9 +42,17 @@ const only = process.argv[2]
 if (!only || only === 'static') {
   check('type check', 'npm', ['run', '--silent', 'typecheck'])
   check('lint', 'npm', ['run', '--silent', 'lint'])
+  check('first-screen size budget', 'npm', ['run', '--silent', 'size'])
 }
 if (!only || only === 'unit') vitest('unit', [])
 if (!only || only === 'e2e') vitest('e2e', ['-c', 'vitest.e2e.config.ts'])
+// TEST_NODE_LTS=22 (set by .ci/run) runs the app's unit tests once more on that Node, from the
+// registry's `node` package. The simulator's tests stay on this Node: its SQLite module is
+// compiled for the Node that installed it.
+const lts = process.env.TEST_NODE_LTS
+if ((!only || only === 'lts') && lts) {
+  vitest(`unit-node${lts}`, ['src/'], ['-y', '-p', `node@${lts}`, '--', 'node', 'node_modules/vitest/vitest.mjs'])
+}
 
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)

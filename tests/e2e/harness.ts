@@ -1,29 +1,17 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { E2E_URL } from './config'
+import { findChromium } from '../../scripts/chromium'
 
 export { E2E_URL } from './config'
 export { DEMO_PASSWORD, DEMO_PHONE, EN_PHONE } from '../../simulator/seed'
 
-/** Debian's Chromium on PATH, or the one named by CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH: install Debian\'s "chromium" package or set CHROMIUM_PATH')
-}
-
-/** Starts headless Chromium; extra switches (e.g. a fake camera) go in `args`. */
+/** Starts headless Chromium (see scripts/chromium.ts for which one); extra switches (e.g. a fake camera) go in `args`. */
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
+  const found = await findChromium()
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: found.executablePath,
+    env: found.env ? { ...process.env, ...found.env } : undefined,
     headless: true,
     args: [
       '--disable-gpu',
