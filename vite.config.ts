@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
-import { coldStartGroups, coldStartOptions, firstScreenPreload, screenChunks } from './build/coldStart.ts'
+import { FIRST_SCREENS, coldStartGroups, coldStartOptions, firstScreenPreload, screenChunks } from './build/coldStart.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 
@@ -67,15 +67,13 @@ export default defineConfig(({ mode, command }) => {
       screenChunks(ROOT),
       firstScreenPreload(ROOT, [
         {
-          paths: ['/pages/login/accountLogin'],
-          modules: ['src/pages/login/accountLogin.vue'],
+          ...FIRST_SCREENS.login,
           late: ['ionic-start'],
           // The screen's logo (its largest paint), from the service.
           images: [`${baseUrl}/logo-b1.png`],
         },
         {
-          paths: ['/', '/pages/home/index'],
-          modules: ['src/app/TabsLayout.vue', 'src/pages/home/index.vue'],
+          ...FIRST_SCREENS.home,
           late: ['ionic-start'],
           // The printer picture: on the device card and on the empty state alike.
           images: [`${baseUrl}/static/images/machine.png`],

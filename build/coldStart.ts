@@ -1,5 +1,9 @@
 import { relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
+import firstScreens from './first-screens.json' with { type: 'json' }
+
+/** The screens a cold start can open on, and their modules: the one list the build and the size report share. */
+export const FIRST_SCREENS: Record<'login' | 'home', { paths: string[]; modules: string[] }> = firstScreens
 
 // The screens a cold start opens first are made of many small shared modules (one per Ionic
 // element, icon, component); split automatically, each is its own request, and on a slow
@@ -82,10 +86,7 @@ export function coldStartOptions(root: string): ColdStartOptions {
   const ionic = (name: string) => at(`node_modules/@ionic/core/components/${name}.js`)
   return {
     entryName: 'index',
-    screens: {
-      login: [at('src/pages/login/accountLogin.vue')],
-      home: [at('src/app/TabsLayout.vue'), at('src/pages/home/index.vue')],
-    },
+    screens: Object.fromEntries(Object.entries(FIRST_SCREENS).map(([name, s]) => [name, s.modules.map(at)])),
     shared: 'first',
     startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'ionic-start' },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const OUT = 'dist-size'
+const FIRST = JSON.parse(readFileSync('build/first-screens.json', 'utf8'))
 const BUDGET_KIB = 120
 
 if (!process.argv.includes('--no-build')) {
@@ -68,8 +69,8 @@ function report(label, ...pageKeys) {
 }
 
 console.log(`gzip sizes of ${OUT}/ (level 9)`)
-const loginJs = report('first screen: login', 'src/pages/login/accountLogin.vue')
-const homeJs = report('first screen: home (tabs)', 'src/app/TabsLayout.vue', 'src/pages/home/index.vue')
+const loginJs = report('first screen: login', ...FIRST.login.modules)
+const homeJs = report('first screen: home (tabs)', ...FIRST.home.modules)
 
 const screens = [
   ...Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/')).map(([key, chunk]) => [key, chunk.file]),
