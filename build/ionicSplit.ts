@@ -17,8 +17,9 @@ function movable(code: string): Map<string, { local: string; path: string }> {
   for (const m of code.matchAll(IMPORT)) {
     const local = m[1] ?? 'defineCustomElement'
     const uses = code.split(new RegExp(local.replace(/\$/g, '\\$') + '(?![\\w$])')).length - 1
-    // Only wrappers whose element nothing else in the module uses.
-    if (uses === 2 && code.includes(`defineContainer('${m[3]}', ${local},`)) out.set(pascal(m[3]), { local, path: m[2] })
+    // Only wrappers whose element nothing else in the module uses (with props or without).
+    const wrapper = new RegExp(`defineContainer\\('${m[3]}', ${local.replace(/\$/g, '\\$')}[,)]`)
+    if (uses === 2 && wrapper.test(code)) out.set(pascal(m[3]), { local, path: m[2] })
   }
   return out
 }
@@ -42,6 +43,33 @@ const DEFERRED: Record<string, { tag: string; path: string }> = {
   IonTabButton: { tag: 'ion-tab-button', path: '@ionic/core/components/ion-tab-button.js' },
   IonIcon: { tag: 'ion-icon', path: 'ionicons/components/ion-icon.js' },
 }
+// Elements that stay where @ionic/vue defines them: the app root and the outlet (every start
+// needs them), the hand-written back button and nav, and the accordion (its define function
+// goes by the bare name other modules use too).
+const STAYS = new Set(['ion-app', 'ion-router-outlet', 'ion-back-button', 'ion-nav', 'ion-accordion'])
+const ANY_COMPONENT_IMPORT = /^import .* from '(?:@ionic\/core|ionicons)\/components\/.*$/gm
+
+/**
+ * Sorts every element import of @ionic/vue's built module into what the rewrite does with it.
+ * Anything it cannot place is a changed module shape: the build must stop rather than ship
+ * some components in the first chunk again.
+ */
+export function planIonicSplit(code: string): { moved: Map<string, { local: string; path: string }>; problems: string[] } {
+  const moved = movable(code)
+  const movedTags = new Set([...moved.values()].map((v) => v.path.replace(/^.*\/(ion-[a-z-]+)\.js$/, '$1')))
+  const deferredTags = new Set(Object.values(DEFERRED).map((d) => d.tag))
+  const problems: string[] = []
+  const seen = new Set<string>()
+  for (const m of code.matchAll(ANY_COMPONENT_IMPORT)) {
+    const tag = /\/(ion-[a-z-]+)\.js'/.exec(m[0])?.[1] ?? m[0]
+    seen.add(tag)
+    if (!(movedTags.has(tag) || LAZY_OVERLAYS.has(tag) || deferredTags.has(tag) || STAYS.has(tag))) problems.push(`no rule for ${tag}`)
+  }
+  for (const tag of [...LAZY_OVERLAYS, ...deferredTags, ...STAYS]) if (!seen.has(tag)) problems.push(`expected ${tag} is gone`)
+  if (moved.size < 40) problems.push(`only ${moved.size} movable components`)
+  return { moved, problems }
+}
+
 const DEFERRED_IMPORT = /^import \{ defineCustomElement as (defineCustomElement\$[\w$]+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm
 const REGISTRY = 'globalThis.__ionicDefine'
 
@@ -52,10 +80,11 @@ export function ionicSplit(): Plugin {
     enforce: 'post',
     buildStart() {
       const file = createRequire(import.meta.url).resolve('@ionic/vue')
-      moved = movable(readFileSync(file, 'utf8'))
-      // The rewrite reads @ionic/vue's built module; if a new version changes its shape,
-      // fail the build rather than ship every component in the first chunk again.
-      if (moved.size < 40) this.error(`ionic-split: found only ${moved.size} movable Ionic components in ${file}`)
+      // The rewrite reads @ionic/vue's built module (pinned to an exact version in package.json);
+      // if a new version changes its shape in any part, fail the build.
+      const plan = planIonicSplit(readFileSync(file, 'utf8'))
+      if (plan.problems.length) this.error(`ionic-split: @ionic/vue changed shape in ${file}: ${plan.problems.join('; ')}`)
+      moved = plan.moved
     },
     transform(code, id) {
       if (VUE_DIST.test(id)) {
