@@ -75,8 +75,9 @@ export default defineConfig(({ mode, command }) => {
         {
           ...FIRST_SCREENS.home,
           late: ['ionic-start'],
-          // The printer picture: on the device card and on the empty state alike.
-          images: [`${baseUrl}/static/images/machine.png`],
+          // The printer picture (on the device card and on the empty state alike) and the
+          // camera block's logo, the largest paint once the summary arrives.
+          images: [`${baseUrl}/static/images/machine.png`, `${baseUrl}/logo-b2.png`],
         },
       ]),
     ],
