@@ -7,7 +7,7 @@ describe('advertisement countdown', () => {
 
   it('shows 5, 4, 3, 2, 1 and relaunches at the guide page once, 5 s after it opened', () => {
     const reLaunch = vi.fn()
-    const ad = createAdvertisement({ reLaunch })
+    const ad = createAdvertisement({ reLaunch, slides: 3 })
     ad.start()
     const seen = [ad.state.count]
     for (let i = 0; i < 4; i++) {
@@ -25,7 +25,7 @@ describe('advertisement countdown', () => {
 
   it('CLOSE relaunches at once and leaves no second relaunch behind', () => {
     const reLaunch = vi.fn()
-    const ad = createAdvertisement({ reLaunch })
+    const ad = createAdvertisement({ reLaunch, slides: 3 })
     ad.start()
     vi.advanceTimersByTime(2000)
     ad.close()
@@ -36,14 +36,27 @@ describe('advertisement countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('the carousel advances every 2 s and wraps around', () => {
+    // Two pictures, so the wrap comes before the countdown ends.
+    const ad = createAdvertisement({ reLaunch: vi.fn(), slides: 2 })
+    ad.start()
+    const seen = [ad.state.slide]
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(2000)
+      seen.push(ad.state.slide)
+    }
+    expect(seen).toEqual([0, 1, 0])
+  })
+
   it('leaving the screen any other way stops the timer', () => {
     const reLaunch = vi.fn()
-    const ad = createAdvertisement({ reLaunch })
+    const ad = createAdvertisement({ reLaunch, slides: 3 })
     ad.start()
     vi.advanceTimersByTime(1000)
     ad.stop()
     vi.advanceTimersByTime(10_000)
     expect(reLaunch).not.toHaveBeenCalled()
     expect(ad.state.count).toBe(4)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
