@@ -4,9 +4,33 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screen, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
+import { admin, launchBrowser, newPhone, open, screen, screenshot, signIn, DEMO_PHONE, EN_PHONE, E2E_URL, DEMO_PASSWORD as PASSWORD } from './harness'
 
 const PICTURE = { name: 'vat.png', mimeType: 'image/png', buffer: readFileSync('simulator/assets/images/machine.png') }
+
+/** A report with one picture, sent straight to the service for an account that has none. */
+async function seedReport(phone: string, title: string): Promise<void> {
+  const api = `${E2E_URL}/v1/api/`
+  const login = await fetch(api + 'auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
+  }).then((r) => r.json())
+  const headers = { 'access-token': login.data.access_token as string }
+  const devices = await fetch(api + 'device/device?page=1', { headers }).then((r) => r.json())
+  const printer = devices.data.datalist[0] as { id: number; sn: string }
+  const form = new FormData()
+  form.append('mime', 'image/png')
+  form.append('file', new Blob([PICTURE.buffer], { type: 'image/png' }), PICTURE.name)
+  const up = await fetch(api + 'upload/image', { method: 'POST', headers, body: form }).then((r) => r.json())
+  const images = JSON.stringify([{ i: 0, type: 0, url: up.data.url, id: up.data.id }])
+  const made = await fetch(api + 'member/feedback/', {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ title, deviceId: printer.id, deviceSn: printer.sn, content: 'The build plate squeaks when it moves up.', images }),
+  }).then((r) => r.json())
+  expect(made.status).toBe(0)
+}
 
 /** Screenshots after the page transition ended. */
 async function shot(page: Page, name: string) {
@@ -21,7 +45,7 @@ async function settle(page: Page) {
 async function toMine(page: Page, phone: string) {
   await signIn(page, phone, PASSWORD)
   await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
-  await page.locator('ion-tab-button[tab="mine"]').click()
+  await page.locator('ion-tab-button').nth(1).click()
   await page.waitForURL(/\/pages\/home\/mine/)
 }
 
@@ -137,7 +161,7 @@ describe('feedback and profile', () => {
     await form.locator('[data-testid="feedback-file"]').waitFor()
     await admin.fault({ path: 'upload/image', kind: 'refuse', times: 1, message: 'refused' })
     await form.locator('[data-testid="feedback-submit"]').click()
-    await page.locator('ion-toast', { hasText: '文件上传失败' }).waitFor()
+    await page.locator('ion-toast', { hasText: '文件上传失败' }).last().waitFor()
     // The submission is over once the button takes taps again.
     await expect.poll(() => form.locator('[data-testid="feedback-submit"]').isEnabled()).toBe(true)
     expect(await admin.requests('upload/image')).toHaveLength(1)
@@ -168,10 +192,12 @@ describe('feedback and profile', () => {
     // The latest day offered is today three years ago.
     const d = new Date()
     const latest = `${d.getFullYear() - 3}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(Math.min(d.getDate(), new Date(d.getFullYear() - 3, d.getMonth() + 1, 0).getDate())).padStart(2, '0')}`
-    expect(await picker.getAttribute('max')).toBe(latest)
+    expect(await picker.evaluate((el) => (el as HTMLElement & { max?: string }).max)).toBe(latest)
     await shot(page, 'zh_userInfoBirthday')
+    // The stored birthday's month is on show: take the 15th of it.
+    await picker.locator('button.calendar-day[data-month="5"][data-day="15"]').first().click()
     await picker.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => top.locator('[data-testid="birthday"]').innerText()).toBe(latest.replace(/-/g, '/'))
+    await expect.poll(() => top.locator('[data-testid="birthday"]').innerText()).toBe('1990/05/15')
 
     await top.locator('[data-testid="avatar"]').click()
     await pickPicture(page, null)
@@ -182,7 +208,7 @@ describe('feedback and profile', () => {
     await page.waitForURL(/\/pages\/home\/mine/, { timeout: 6000 })
     const updates = await admin.requests('member/update')
     expect(updates).toHaveLength(1)
-    expect(updates[0].body).toMatchObject({ gender: 2, birthday: latest + ' 00:00:00' })
+    expect(updates[0].body).toMatchObject({ gender: 2, birthday: '1990-05-15 00:00:00' })
     expect(String(updates[0].body?.avatar)).toMatch(/^http:\/\/.+\/uploads\/image\//)
     // The Mine tab takes the refreshed profile: the new picture.
     await expect
@@ -192,6 +218,8 @@ describe('feedback and profile', () => {
 
   it('the advertisement counts down into the guide page, whose button leads to login', async () => {
     const { page } = await newPhone(browser)
+    // Reached by its route only; without a session the start-up would take the app to login.
+    await signIn(page, DEMO_PHONE, PASSWORD)
     await open(page, '/pages/home/advertisement')
     const count = page.locator('[data-testid="ad-count"]')
     await count.waitFor()
@@ -205,12 +233,14 @@ describe('feedback and profile', () => {
     await page.waitForURL(/\/pages\/login\/accountLogin$/)
 
     // CLOSE goes at once.
+    await signIn(page, DEMO_PHONE, PASSWORD)
     await open(page, '/pages/home/advertisement')
     await page.locator('[data-testid="ad-close"]').click()
     await page.waitForURL(/\/pages\/home\/guidePage$/)
   })
 
   it('shows every new screen in English', async () => {
+    await seedReport(EN_PHONE, 'Squeaky build plate')
     const { page } = await newPhone(browser, { locale: 'en-US' })
     await toMine(page, EN_PHONE)
     await screen(page).locator('[data-testid="user-block"]').click()
