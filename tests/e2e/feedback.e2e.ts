@@ -34,6 +34,7 @@ async function seedReport(phone: string, title: string): Promise<void> {
 
 /** Screenshots after the page transition ended. */
 async function shot(page: Page, name: string) {
+  await settle(page)
   await page.waitForTimeout(600)
   await screenshot(page, name)
 }
