@@ -6,6 +6,7 @@ import type { PickedMedia } from '@/platform/media'
 import {
   createFeedbackDetail,
   createFeedbackForm,
+  createFeedbackList,
   nowText,
   ordinalSuffix,
   uploadFailText,
@@ -269,5 +270,43 @@ describe('feedback detail', () => {
     })
     await d.shown()
     expect(d.state.tiles).toEqual([{ type: 0, url: 'http://svc/a.png' }, { type: 1, url: 'https://svc/b.mp4' }])
+  })
+})
+
+describe('feedback list', () => {
+  it('loads page 1 on first show and after the refresh event only, appends later pages, and goes back after a refusal', async () => {
+    vi.useFakeTimers()
+    const answers: Array<Envelope<unknown>> = []
+    const list = vi.fn(async () => answers.shift() as never)
+    const hideLoading = vi.fn()
+    const backLater = vi.fn()
+    const toasts: string[] = []
+    const m = createFeedbackList({ list, showLoading: () => undefined, hideLoading, toast: (s) => toasts.push(s), backLater })
+    const page = (ids: number[], current: number, pages: number) => ({ status: 0, message: '', data: { datalist: ids.map((id) => ({ id })), paginate: { current, pages } } })
+    answers.push(page([1, 2], 1, 2))
+    m.shown()
+    await vi.runAllTimersAsync()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    m.shown()
+    expect(list).toHaveBeenCalledTimes(1)
+    answers.push(page([3], 2, 2))
+    await m.more()
+    expect(m.state.list.data.map((r) => r.id)).toEqual([1, 2, 3])
+    // A later load hides the indicator 1.5 s after its answer.
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(hideLoading).toHaveBeenCalledTimes(2)
+    await m.more()
+    expect(list).toHaveBeenCalledTimes(2)
+    m.markStale()
+    answers.push(page([9], 1, 1))
+    m.shown()
+    await vi.runAllTimersAsync()
+    expect(m.state.list.data.map((r) => r.id)).toEqual([9])
+    answers.push({ status: 10002, message: '请求过于频繁', data: null })
+    await m.load(1)
+    expect(toasts).toEqual(['请求过于频繁'])
+    expect(backLater).toHaveBeenCalledWith(2000)
+    vi.useRealTimers()
   })
 })
