@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
+import { pictureSettings } from './src/core/config/pictures.ts'
 import { FIRST_SCREENS, coldStartGroups, coldStartOptions, firstScreenPreload, screenChunks } from './build/coldStart.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
@@ -21,7 +22,7 @@ function origin(url: string): string {
   }
 }
 
-function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: string): Plugin {
+function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: string, pictures: string[]): Plugin {
   const service = origin(baseUrl)
   // The web view frames the maker's site besides the service's own pages.
   const webSite = origin(webSiteUrl)
@@ -31,7 +32,8 @@ function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: s
     "script-src 'self'",
     // Ionic's components inject their styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${service}`,
+    // The advertisement's and guide page's pictures, each by its exact address.
+    `img-src 'self' data: blob: ${service} ${pictures.join(' ')}`.trim(),
     `media-src 'self' blob: ${service}`,
     `frame-src ${service} ${webSite}`.trim(),
     `connect-src 'self' ${service} ${bridge}`.trim(),
@@ -62,8 +64,9 @@ export default defineConfig(({ mode, command }) => {
   const bridgeUrl = env.VITE_UDP_BRIDGE_URL || ''
   // Same default as the app's configuration.
   const webSiteUrl = env.VITE_WEB_SITE_URL || 'https://www.vantorel.com'
+  const pictures = pictureSettings(env, baseUrl.replace(/\/+$/, ''))
   return {
-    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl),
+    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide]),
       screenChunks(ROOT),
       firstScreenPreload(ROOT, [
         {

@@ -8,6 +8,11 @@ export const PICTURES: Record<string, string> = {
   '/static/images/vat-clean-01.png': 'images/vat-clean-01.png',
   '/static/images/vat-clean-02.png': 'images/vat-clean-02.png',
   '/static/images/exposure-testing.png': 'images/exposure-testing.png',
+  // The advertisement's and the guide page's default pictures.
+  '/static/images/ad-1.png': 'images/ad-1.png',
+  '/static/images/ad-2.png': 'images/ad-2.png',
+  '/static/images/ad-3.png': 'images/ad-3.png',
+  '/static/images/guide.png': 'images/guide.png',
   '/logo-b1.png': 'logo-b1.png',
   '/logo-b2.png': 'logo-b2.png',
 }

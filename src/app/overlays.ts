@@ -128,6 +128,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 export interface ActionSheetOptions {
+  /** Heading over the entries. */
+  title?: string
   itemList: string[]
   itemColor?: string
   cancelText?: string
@@ -146,6 +148,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
       { text: options.cancelText || cancelText(), role: 'cancel' },
     ],
     cssClass: 'app-sheet',
+    header: options.title || undefined,
   })
   if (options.itemColor) sheet.style.setProperty('--app-sheet-item-color', options.itemColor)
   await sheet.present()

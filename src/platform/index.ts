@@ -11,5 +11,6 @@ export { isNative, platformName, type PlatformName } from './runtime'
 export { udp, type UdpService, type UdpEvent } from './udp'
 export { wifi, type WifiService } from './wifi'
 export { qrScanner, type QrScannerService, type QrScanOptions } from './qrScanner'
+export { media, type MediaService, type PickedMedia, type PictureLabels } from './media'
 
 export { loadStorage, LOAD_TIMEOUT } from './load'

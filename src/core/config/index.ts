@@ -1,6 +1,8 @@
 // Fixed settings of the app: where the cloud service lives, the default
 // language and region, and the URL builders every endpoint uses.
 
+import { pictureSettings } from './pictures'
+
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
 function trimSlash(url: string): string {
@@ -13,6 +15,9 @@ export const BASE_URL = trimSlash(import.meta.env.VITE_CLOUD_BASE_URL || SIMULAT
 export const WEB_SITE_URL = trimSlash(import.meta.env.VITE_WEB_SITE_URL || 'https://www.vantorel.com')
 
 const API_PREFIX = BASE_URL + '/v1/api/'
+
+/** The advertisement's three pictures and the guide page's picture. */
+const PICTURES = pictureSettings(import.meta.env, BASE_URL)
 
 export interface Environment {
   routeHost: string
@@ -109,4 +114,12 @@ export function IsDebug(): boolean {
 
 export function GetWebSiteUrl(): string {
   return settings.webSiteUrl
+}
+
+export function GetAdvertisementPictures(): readonly string[] {
+  return PICTURES.advertisement
+}
+
+export function GetGuidePicture(): string {
+  return PICTURES.guide
 }

@@ -15,6 +15,7 @@ const pack: Pack = {
   TASK_LIST: 'Task List',
   GO_TO_PRINT: 'Go to print',
   TIME_LAPSE_PHOTOGRAPHY: 'Videos',
+  ADVERTISEMENT: 'Advertisement',
 }
 
 export default pack

@@ -108,6 +108,15 @@ const pack: Pack = {
   SELECT_DATE: 'Please select a date',
   SELECT_GENDER: 'Select Gender',
   SELECT_MINIMUM_ONE: 'Select a minimum of one target',
+  NEW_FEEDBACK: 'New Feedback',
+  ADD_FILE: 'Add a picture or video',
+  REMOVE_FILE: 'Remove file',
+  VIEW_PICTURE: 'View picture',
+  PLAY_VIDEO: 'Play video',
+  CHANGE_AVATAR: 'Change profile photo',
+  USE_DEFAULT_AVATAR: 'Switch to the default photo',
+  TAKE_A_PHOTO: 'Take a Photo',
+  SELECT_FROM_ALBUM: 'Select from Album',
 }
 
 export default pack

@@ -1,5 +1,7 @@
 import type { Pack } from '../../types'
 
-const pack: Pack = {}
+const pack: Pack = {
+  ADVERTISEMENT: '广告',
+}
 
 export default pack
