@@ -108,6 +108,11 @@ const pack: Pack = {
   SELECT_DATE: 'Please select a date',
   SELECT_GENDER: 'Select Gender',
   SELECT_MINIMUM_ONE: 'Select a minimum of one target',
+  PHONE_NOT_BOUND: 'No phone number bound',
+  EMAIL_NOT_BOUND: 'No email address bound',
+  GETTING_CODE: 'Getting verification code',
+  GET_CODE_FIRST: 'Please get a verification code first',
+  BOUND_SUCCESSFULLY: 'Bound successfully',
 }
 
 export default pack
