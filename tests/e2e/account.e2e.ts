@@ -208,6 +208,34 @@ describe('phone binding', () => {
   })
 })
 
+describe('cancellation', () => {
+  it('cancels the account, ends the session and forgets its saved password', async () => {
+    const PHONE = '13600136000'
+    const PASSWORD = 'cancel1234'
+    await admin.createAccount({ phone: PHONE, password: PASSWORD, nickname: '注销测试' })
+    const { page, lastToken } = await signedIn(PHONE, PASSWORD)
+    await openMineRow(page, '我的', /^账号安全$/)
+    await screen(page).locator('[data-testid="safe-DEREGISTER_ACCOUNT"]').click()
+    await page.waitForURL(/\/pages\/mine\/cancelAccount/)
+    const top = screen(page)
+    await expect.poll(() => top.locator('[data-testid="cancel-account-field"] input').inputValue()).toBe(PHONE)
+    await top.locator('ion-checkbox').click()
+    await top.locator('[data-testid="cancel-submit"]').click()
+    await page.locator('[data-testid="cancel-popup"] ion-button', { hasText: '确定' }).click()
+    const oldToken = lastToken()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    expect(await infoStatus(oldToken)).toBe(401)
+    // The login screen offers neither the number nor its password any more.
+    await page.waitForTimeout(300)
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    const login = screen(page)
+    await login.locator('input[type="password"]').first().waitFor()
+    expect(await login.locator('input[type="password"]').first().inputValue()).toBe('')
+    expect(await login.locator('input[type="tel"], input[name="phone"]').first().inputValue()).not.toBe(PHONE)
+  })
+})
+
 describe('every screen, looked at', () => {
   const screens: [string, string][] = [
     ['account_safe', '/pages/mine/accountSafe'],
@@ -248,6 +276,7 @@ describe('every screen, looked at', () => {
     await cancel.locator('.agreement-line__read').click()
     await cancel.locator('[data-testid="cancel-submit"]').click()
     await page.locator('[data-testid="cancel-popup"]').waitFor()
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
     await shot(page, `${lang}_cancel_popup`)
     // The popup's cancel closes it and nothing is sent.
     await page.locator('[data-testid="cancel-popup"] ion-button').first().click()
