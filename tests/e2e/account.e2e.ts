@@ -152,7 +152,9 @@ describe('language', () => {
 
   it('a refused setting keeps the old mark and language', async () => {
     const { page } = await signedIn()
-    await open(page, '/pages/mine/language')
+    await open(page, '/pages/mine/setUp?lang=zh-cn')
+    await screen(page).locator('[data-testid="setup-language"]').click()
+    await page.waitForURL(/\/pages\/mine\/language/)
     await screen(page).locator('[data-testid="lang-zh-cn"] ion-icon').waitFor()
     await admin.fault({ path: 'member/setting', kind: 'refuse', message: '服务繁忙' })
     await screen(page).locator('[data-testid="lang-en-us"]').click()
@@ -160,6 +162,11 @@ describe('language', () => {
     expect(page.url()).toMatch(/\/pages\/mine\/language/)
     expect(await screen(page).locator('[data-testid="lang-zh-cn"] ion-icon').count()).toBe(1)
     expect(await screen(page).innerText()).toContain('多语言')
+    // The back arrow hands the unchanged choice to the menu.
+    await screen(page).getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/\/pages\/mine\/setUp/)
+    await expect.poll(() => screen(page).locator('[data-testid="setup-language-label"]').innerText()).toBe('中文')
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('setUp_lang')))).toEqual([])
   })
 })
 
