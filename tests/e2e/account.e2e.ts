@@ -215,6 +215,35 @@ describe('phone binding', () => {
   })
 })
 
+describe('e-mail binding', () => {
+  it('binds an address with "+" and a non-ASCII domain exactly as typed', async () => {
+    const ADDRESS = 'new+tag@例子.cn'
+    const { page } = await signedIn()
+    await open(page, '/pages/mine/email/binding?email=' + encodeURIComponent('demo@example.com'))
+    await screen(page).getByRole('button', { name: '修改邮箱号' }).click()
+    await page.waitForURL(/\/pages\/mine\/email\/confirmPsd/)
+    await screen(page).locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(/\/pages\/mine\/email\/newEmail/)
+    await screen(page).locator('input[name="email"]').fill(ADDRESS)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(/\/pages\/mine\/email\/verification/)
+    const verify = screen(page)
+    expect(await verify.locator('[data-testid="verify-address"]').innerText()).toBe(ADDRESS)
+    await verify.getByRole('button', { name: '下一步' }).click()
+    await toastShows(page, '请先获取验证码')
+    await verify.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => verify.locator('.code-button').innerText()).toMatch(/^\d+s$/)
+    expect((await admin.requests('auth/register-email-verify-send')).at(-1)!.body).toEqual({ email: ADDRESS })
+    const { code } = await admin.lastCode(ADDRESS)
+    await verify.locator('input[name="code"]').fill(code)
+    await verify.getByRole('button', { name: '下一步' }).click()
+    await toastShows(page, '绑定成功')
+    await page.waitForURL(/\/pages\/mine\/email\/binding/, { timeout: 10_000 })
+    expect((await admin.requests('member/email')).at(-1)!.body).toMatchObject({ email: ADDRESS })
+  })
+})
+
 describe('cancellation', () => {
   it('cancels the account, ends the session and forgets its saved password', async () => {
     const PHONE = '13600136000'
