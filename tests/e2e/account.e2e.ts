@@ -79,7 +79,7 @@ describe('password', () => {
     const eyes = top.getByRole('button', { name: '显示密码' })
     expect(await eyes.count()).toBe(3)
     await eyes.nth(1).click()
-    expect(await inputs.count()).toBe(2)
+    await expect.poll(() => inputs.count()).toBe(2)
 
     await top.locator('[data-testid="pw-password_again"] input').fill('newpass123')
     const oldToken = lastToken()
@@ -90,7 +90,6 @@ describe('password', () => {
     await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
     expect(await infoStatus(oldToken)).toBe(401)
 
-    await page.waitForTimeout(300)
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/)
     await signIn(page, DEMO_PHONE, 'newpass123')
@@ -113,7 +112,7 @@ describe('signing out', () => {
     const sentBefore = tokens.length
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/)
-    await page.waitForTimeout(800)
+    await page.waitForLoadState('networkidle')
     expect(page.url()).toMatch(/\/pages\/login\/accountLogin/)
     expect(tokens.slice(sentBefore)).not.toContain(oldToken)
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(oldToken)
@@ -262,7 +261,6 @@ describe('cancellation', () => {
     await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
     expect(await infoStatus(oldToken)).toBe(401)
     // The login screen offers neither the number nor its password any more.
-    await page.waitForTimeout(300)
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/)
     const login = screen(page)
