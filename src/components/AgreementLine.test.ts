@@ -27,3 +27,17 @@ describe('AgreementLine', () => {
     expect(wrapper.emitted('update:modelValue')).toEqual([[true]])
   })
 })
+
+describe('AgreementLine with its own documents', () => {
+  it('shows the given label and opens the given screen', async () => {
+    navigateTo.mockClear()
+    const wrapper = mount(AgreementLine, {
+      props: { modelValue: true, label: 'I have read and agree to the', links: [{ text: 'Terms', url: '/pages/common/richText?title=Terms&url=x' }] },
+    })
+    expect(wrapper.get('.agreement-line__read').text()).toBe('I have read and agree to the')
+    const links = wrapper.findAll('button.agreement-line__link')
+    expect(links.map((l) => l.text())).toEqual(['《Terms》'])
+    await links[0].trigger('click')
+    expect(navigateTo.mock.calls).toEqual([['/pages/common/richText?title=Terms&url=x']])
+  })
+})

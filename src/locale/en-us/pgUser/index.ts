@@ -117,6 +117,11 @@ const pack: Pack = {
   USE_DEFAULT_AVATAR: 'Switch to the default photo',
   TAKE_A_PHOTO: 'Take a Photo',
   SELECT_FROM_ALBUM: 'Select from Album',
+  PHONE_NOT_BOUND: 'No phone number bound',
+  EMAIL_NOT_BOUND: 'No email address bound',
+  GETTING_CODE: 'Getting verification code',
+  GET_CODE_FIRST: 'Please get a verification code first',
+  BOUND_SUCCESSFULLY: 'Bound successfully',
 }
 
 export default pack

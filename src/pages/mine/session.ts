@@ -1,0 +1,88 @@
+// Ending the session on this phone: sign-out, a changed password and a cancelled
+// account all leave nothing behind that a restart could sign in with, whatever
+// the service answered.
+import type { Envelope } from '@/core/config/request'
+import {
+  AUTOFILL_MAIL,
+  AUTOFILL_MAIL_PASSWORD,
+  AUTOFILL_PASSWORD,
+  AUTOFILL_PHONE,
+  AUTOFILL_PHONE_PASSWORD,
+  AUTOFILL_USERNAME,
+} from '@/role/keys'
+
+export interface SessionEndDeps {
+  /** Drops token, expiry and user record from memory and the secure store. */
+  clearSession(): void
+  /** Waits until the stores have written what was changed. */
+  flush(): Promise<void>
+  /** Tells the screens the session is gone (their button guards let go). */
+  announceEnded(): void
+}
+
+/** Writes that have not landed within this time are not waited for. */
+export const FLUSH_WAIT_MS = 1500
+
+export async function endSession(deps: SessionEndDeps): Promise<void> {
+  deps.clearSession()
+  deps.announceEnded()
+  await Promise.race([deps.flush().catch(() => undefined), new Promise((r) => setTimeout(r, FLUSH_WAIT_MS))])
+}
+
+export interface SignOutDeps extends SessionEndDeps {
+  /** The service's `logout`; it must be sent before the token is dropped. */
+  logout(): Promise<Envelope<unknown>>
+  relaunchLogin(): void
+}
+
+/** Relaunch at the login screen this long after signing out. */
+export const SIGN_OUT_DELAY_MS = 1500
+
+/**
+ * Signs out: `logout` goes out with the current token, the session ends on the
+ * phone at once, and the login screen opens 1.5 s later whatever the answer.
+ */
+export async function signOut(deps: SignOutDeps): Promise<void> {
+  // The request takes the token as it is sent: start it before the token goes.
+  void deps.logout().catch(() => undefined)
+  await Promise.all([endSession(deps), new Promise((r) => setTimeout(r, SIGN_OUT_DELAY_MS))])
+  deps.relaunchLogin()
+}
+
+export interface KeyStores {
+  storage: { getString(key: string): string | false; remove(key: string): void }
+  secureStorage: { remove(key: string): void }
+}
+
+export interface AccountAddresses {
+  phone?: unknown
+  email?: unknown
+  username?: unknown
+}
+
+const digits = (v: unknown) => (typeof v === 'string' ? v.replace(/\D/g, '') : '')
+const mail = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '')
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/**
+ * Forgets the saved sign-in passwords of a cancelled account: each remembered
+ * name that is this account's loses its password. When the account is not known
+ * (its profile never arrived), every saved password goes.
+ */
+export function forgetSavedPasswords(account: AccountAddresses | null | undefined, stores: KeyStores): void {
+  const known = !!account && (!!digits(account.phone) || !!mail(account.email) || !!text(account.username))
+  const pairs: [string, string, (v: unknown) => string][] = [
+    [AUTOFILL_PHONE, AUTOFILL_PHONE_PASSWORD, digits],
+    [AUTOFILL_MAIL, AUTOFILL_MAIL_PASSWORD, mail],
+    [AUTOFILL_USERNAME, AUTOFILL_PASSWORD, text],
+  ]
+  const mine: Record<string, unknown> = { [AUTOFILL_PHONE]: account?.phone, [AUTOFILL_MAIL]: account?.email, [AUTOFILL_USERNAME]: account?.username }
+  for (const [nameKey, passwordKey, norm] of pairs) {
+    const saved = norm(stores.storage.getString(nameKey) || '')
+    const own = norm(mine[nameKey])
+    if (!known || (saved !== '' && saved === own)) {
+      stores.secureStorage.remove(passwordKey)
+      if (known) stores.storage.remove(nameKey)
+    }
+  }
+}
