@@ -11,5 +11,6 @@ export { isNative, platformName, type PlatformName } from './runtime'
 export { udp, type UdpService, type UdpEvent } from './udp'
 export { wifi, type WifiService } from './wifi'
 export { qrScanner, type QrScannerService, type QrScanOptions } from './qrScanner'
+export { downloader, gallery, createFakeGallery, type FileDownloader, type GalleryService, type DownloadResult } from './gallery'
 
 export { loadStorage, LOAD_TIMEOUT } from './load'
