@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { getPlayerUri } from '@/api/camera'
 import { GetApi } from '@/core/config'
 import { playerAddress, playerSandbox } from '@/pages/common/agoraVideo'
 import { openCameraView, type CameraDeps } from './camera'
@@ -40,7 +41,9 @@ describe('the play button', () => {
   it('keeps a non-ASCII channel through the Base64 hand-over', async () => {
     const d = deps({ status: 0, message: '', data: { UID: '9', Token: 't' } })
     await openCameraView({ id: 3, sn: '打印机-ü' }, d)
-    expect(loaded(d.opened[0])).toBe(`${PLAYER}?uid=9&agoraToken=t&channel=打印机-ü&deviceId=3&access-token=sess-1`)
+    const built = getPlayerUri({ uid: '9', agoraToken: 't', channel: '打印机-ü', deviceId: 3, accessToken: 'sess-1' })
+    expect(loaded(d.opened[0])).toBe(built)
+    expect(decodeURIComponent(new URL(built).searchParams.get('channel') ?? '')).toBe('打印机-ü')
   })
 
   it.each([
