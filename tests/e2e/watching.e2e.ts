@@ -251,6 +251,16 @@ describe('watching and maintaining a printer', () => {
       await settled(page)
       await shot(page, `watch-${name}-${who}`)
     }
+    // A part used past its recommended hours says so.
+    await page.route('**/v1/api/device/status/**', (route) =>
+      route.fulfill({ json: { status: 0, message: '', data: { attributeData: { lcdMaxHours: 2000, lcdActiveHours: 2150.5 } } } }),
+    )
+    await open(page, `/pages/tool/printScreen?id=${id}&sn=${sn}`)
+    await screen(page).locator('[data-testid="life"] .note', { hasText: who === 'zh' ? '已超过建议寿命' : 'Past its recommended life' }).waitFor()
+    await settled(page)
+    await shot(page, `watch-printScreen-past-${who}`)
+    await page.unroute('**/v1/api/device/status/**')
+
     // The layers' reset asks first, like the prints'.
     await open(page, `/pages/tool/releaseFilm?id=${id}&sn=${sn}`)
     const top = screen(page)
