@@ -132,7 +132,13 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
     // Only web addresses are ever fetched.
     if (!webAddress(typeof v.video === 'string' ? v.video : '')) return failed()
     deps.showLoading(t('DOWNLOADING', '下载中'))
-    const { status, file } = await deps.downloader.download(v.video)
+    let result: { status: number; file: string }
+    try {
+      result = await deps.downloader.download(v.video)
+    } catch {
+      result = { status: 0, file: '' }
+    }
+    const { status, file } = result
     deps.hideLoading()
     if (status !== 200) return failed()
     try {

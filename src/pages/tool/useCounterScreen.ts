@@ -9,8 +9,9 @@ import { hideLoading, showLoading, showModal } from '@/app/overlays'
 import { $toast } from '@/app/shell'
 import { useScreenBack } from '@/composables/useScreenBack'
 import { usePullDown } from '@/composables/usePullDown'
+import { useBusyGuard } from '@/composables/useBusyGuard'
 import { useRemoteCtl, type RemoteCtlHooks, type Translate } from '@/remote'
-import { COUNTER_SPECS, createCounters, type CounterKind, type ResetArgs } from './counters'
+import { COUNTER_SPECS, createCounters, type CounterField, type CounterKind, type ResetArgs } from './counters'
 
 export function useCounterScreen(kind: CounterKind, t: Translate, alias?: string) {
   const route = useRoute()
@@ -48,8 +49,12 @@ export function useCounterScreen(kind: CounterKind, t: Translate, alias?: string
   } as RemoteCtlHooks<ResetArgs>)
   request = (args) => ctl.remoteCtlRequest(args as never)
 
+  // One question at a time: a second tap while it is up does nothing.
+  const guard = useBusyGuard()
+  const reset = (field: CounterField) => void guard.run(() => counters.reset(field))
+
   const pull = usePullDown({ onRefresh: () => void counters.load(), guard: 2000 })
   onIonViewWillEnter(() => void counters.load())
   onUnmounted(() => counters.dispose())
-  return { counters, pull }
+  return { counters, pull, reset }
 }
