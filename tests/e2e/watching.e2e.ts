@@ -90,6 +90,7 @@ describe('watching and maintaining a printer', () => {
     await page.waitForURL(/\/pages\/common\/agoraVideo\?url=/)
     const frame = page.frameLocator('[data-testid="camera-frame"]')
     await frame.locator('.live').waitFor({ timeout: 15_000 })
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 10_000 })
     expect(await frame.locator('.bar').textContent()).toContain(who === 'zh' ? BOUND_DEFAULT_SN : EN_PRINTER_SN)
     await shot(page, `watch-camera-${who}`)
   })
