@@ -309,11 +309,11 @@ export function seedPrinters(ctx: SimContext, accounts: { demo: number; email: n
       [en, 'desk-organizer.ctb', at(1, 13)],
     ]
     for (const [printer, file, when] of videos) addVideo(db, printer, null, file, when)
+    // One video without a still picture, so the placeholder shows.
+    sql(db, "UPDATE printer_videos SET thumbnail = '' WHERE id = (SELECT MAX(id) FROM printer_videos WHERE printer_id = ? AND created_at < ?)").run(def, at(2, 23))
     // One whose file the service no longer holds: its download answers 404.
     addVideo(db, def, null, 'name-plate.ctb', at(12, 10))
     sql(db, 'UPDATE printer_videos SET file = ? WHERE id = (SELECT MAX(id) FROM printer_videos WHERE printer_id = ?)').run(PURGED_VIDEO, def)
-    // One video without a still picture, so the placeholder shows.
-    sql(db, "UPDATE printer_videos SET thumbnail = '' WHERE id = (SELECT MAX(id) FROM printer_videos WHERE printer_id = ? AND created_at < ?)").run(def, at(2, 23))
   })()
 }
 
