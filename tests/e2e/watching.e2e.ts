@@ -183,6 +183,7 @@ describe('watching and maintaining a printer', () => {
     const placeholder = top.locator('[data-testid="group-dated"] [data-testid="placeholder"]')
     await placeholder.waitFor()
     await settled(page)
+    await placeholder.scrollIntoViewIfNeeded()
     await shot(page, 'watch-videos-dated-zh')
     await placeholder.click()
     await page.waitForURL(/\/pages\/device\/playVideo\?url=/)
