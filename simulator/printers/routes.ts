@@ -399,10 +399,12 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
         offset,
       ) as VideoRow[]).map((v) => videoRecord(ctx, v))
     if (date) {
-      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(date)
+      // The app sends the calendar's day as "YYYY-MM-DD"; a day that does not exist is refused.
+      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
       if (!m) throw bad('date')
-      const from = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime()
-      if (!Number.isFinite(from)) throw bad('date')
+      const start = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+      if (start.getMonth() !== Number(m[2]) - 1 || start.getDate() !== Number(m[3])) throw bad('date')
+      const from = start.getTime()
       const to = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1).getTime()
       const count = (sql(db, 'SELECT COUNT(*) AS n FROM printer_videos WHERE printer_id = ? AND created_at >= ? AND created_at < ?').get(p.id, from, to) as { n: number }).n
       return ctx.ok({ datalist: list(from, to, VIDEO_PAGE, (page - 1) * VIDEO_PAGE), paginate: paginate(page, count, VIDEO_PAGE) })

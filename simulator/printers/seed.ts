@@ -311,7 +311,13 @@ export function seedPrinters(ctx: SimContext, accounts: { demo: number; email: n
     for (const [printer, file, when] of videos) addVideo(db, printer, null, file, when)
     // One video without a still picture, so the placeholder shows.
     sql(db, "UPDATE printer_videos SET thumbnail = '' WHERE id = (SELECT MAX(id) FROM printer_videos WHERE printer_id = ? AND created_at < ?)").run(def, at(2, 23))
+    // One whose file the service no longer holds: its download answers 404.
+    addVideo(db, def, null, 'name-plate.ctb', at(12, 10))
+    sql(db, 'UPDATE printer_videos SET file = ? WHERE id = (SELECT MAX(id) FROM printer_videos WHERE printer_id = ?)').run(PURGED_VIDEO, def)
   })()
 }
 
 export { SAMPLE_VIDEO, SAMPLE_VIDEO_THUMB }
+
+/** The file of the seeded video whose download answers 404. */
+export const PURGED_VIDEO = 'timelapse-purged.mp4'

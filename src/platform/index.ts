@@ -12,5 +12,6 @@ export { udp, type UdpService, type UdpEvent } from './udp'
 export { wifi, type WifiService } from './wifi'
 export { qrScanner, type QrScannerService, type QrScanOptions } from './qrScanner'
 export { media, type MediaService, type PickedMedia, type PictureLabels } from './media'
+export { downloader, gallery, createFakeGallery, type FileDownloader, type GalleryService, type DownloadResult } from './gallery'
 
 export { loadStorage, LOAD_TIMEOUT } from './load'

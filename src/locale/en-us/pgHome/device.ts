@@ -95,6 +95,20 @@ const pack: Pack = {
   MZA_MOVE_DOWN: 'Move down',
   MZA_STOP: 'Stop',
   FAILED_TO_OBTAIN_DEV_STATUS_DATA: 'Failed to obtain device status data',
+  // Wear counters: the question before each reset, the reset buttons and the remaining-life line.
+  SURE_CLEAR_LAYERS: 'Reset print layer count?',
+  SURE_RESET_LIGHT: 'Reset the light source hours?',
+  SURE_RESET_SCREEN: 'Reset the print screen hours?',
+  SURE_RESET_CARBON: 'Reset the activated carbon hours?',
+  RESET: 'Reset',
+  LIFE_USED: 'Life used',
+  LIFE_LEFT: 'About {n} hours left',
+  LIFE_PAST: 'Past its recommended life',
+  // Time-lapse videos: names of the icon-only controls and the browser's save note.
+  PLAY_VIDEO: 'Play',
+  SAVE_VIDEO: 'Save to gallery',
+  SELECT_VIDEO: 'Select',
+  WEB_SAVE_NOTE: 'In the browser, saving a video downloads its file.',
 }
 
 export default pack

@@ -1,0 +1,155 @@
+// The time-lapse video screen: the service's three recent groups, one earlier
+// day from the calendar, selection and deletion, play and save to the gallery.
+import { reactive } from 'vue'
+import type { Id, VideoListQuery, VideoRecord } from '@/api/types'
+import type { Envelope } from '@/core/config/request'
+import type { FileDownloader, GalleryService } from '@/platform/gallery'
+import { getEmptyPaginateObj } from '@/utils/paginate'
+import { webAddress } from '@/pages/common/documents'
+
+export interface ShownVideo extends VideoRecord {
+  ischecked: boolean
+}
+
+export type Translate = (key: string, fallback: string, alias?: string) => string
+
+export interface DelayPhotoDeps {
+  deviceId: Id
+  videoList: (query: VideoListQuery) => Promise<Envelope<unknown>>
+  videoRemove: (ids: string) => Promise<Envelope<unknown>>
+  showLoading: (title?: string) => void
+  hideLoading: () => void
+  toast: (text: string) => void
+  /** The deletion dialog; true when confirmed. */
+  confirmDeletion: () => Promise<boolean>
+  navigateTo: (url: string) => void
+  downloader: FileDownloader
+  gallery: GalleryService
+  t: Translate
+}
+
+/** The calendar's day as the service takes it: "YYYY-MM-DD" of the local calendar. */
+export function dateText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+function shown(list: unknown): ShownVideo[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((v): v is VideoRecord => typeof v === 'object' && v !== null)
+    .map((v) => ({ ...v, ischecked: false }))
+}
+
+export function createDelayPhoto(deps: DelayPhotoDeps) {
+  const { t } = deps
+  const state = reactive({
+    deviceId: deps.deviceId,
+    todayList: [] as ShownVideo[],
+    yesterdayList: [] as ShownVideo[],
+    beforeList: [] as ShownVideo[],
+    date: '',
+    list: getEmptyPaginateObj<ShownVideo>(),
+    hasData: false,
+    isOparate: false,
+    checkNum: 0,
+  })
+
+  const groups = () => [state.list.data, state.todayList, state.yesterdayList, state.beforeList]
+
+  async function load(): Promise<void> {
+    deps.showLoading()
+    const date = state.date
+    let res: Envelope<unknown>
+    try {
+      res = await deps.videoList({ page: 1, date })
+    } catch {
+      deps.hideLoading()
+      return
+    }
+    deps.hideLoading()
+    if (!res || res.status !== 0) return
+    const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Record<string, unknown>
+    if (date) {
+      state.list.data = shown(data.datalist)
+    } else {
+      const g = (typeof data.data === 'object' && data.data !== null ? data.data : {}) as Record<string, unknown>
+      state.todayList = shown(g.today)
+      state.yesterdayList = shown(g.yesterday)
+      state.beforeList = shown(g.before)
+    }
+    state.hasData = groups().some((l) => l.length > 0)
+  }
+
+  function chooseDate(day: string): Promise<void> {
+    state.date = day
+    return load()
+  }
+
+  function switchMode() {
+    state.isOparate = !state.isOparate
+  }
+
+  function toggle(v: ShownVideo) {
+    v.ischecked = !v.ischecked
+    state.checkNum += v.ischecked ? 1 : -1
+  }
+
+  /** Checked ids: the chosen day first, then today, yesterday and before. */
+  function checkedIds(): string {
+    return groups()
+      .flatMap((l) => l.filter((v) => v.ischecked).map((v) => String(v.id)))
+      .join(',')
+  }
+
+  async function remove(): Promise<void> {
+    const none = () => deps.toast(t('SELECT_AT_LEAST_ONE', '请选择至少一个视频'))
+    if (state.checkNum < 1) return none()
+    if (!(await deps.confirmDeletion())) return
+    const ids = checkedIds()
+    if (!ids) return none()
+    let res: Envelope<unknown>
+    try {
+      res = await deps.videoRemove(ids)
+    } catch {
+      return
+    }
+    deps.toast(String(res.message ?? ''))
+    if (res.status !== 0) return
+    state.checkNum = 0
+    state.isOparate = false
+    await load()
+  }
+
+  function play(v: VideoRecord) {
+    const address = webAddress(typeof v.video === 'string' ? v.video : '')
+    if (!address) return
+    deps.navigateTo('/pages/device/playVideo?url=' + encodeURIComponent(v.video))
+  }
+
+  async function save(v: VideoRecord): Promise<void> {
+    const failed = () => deps.toast(t('DOWNLOAD_FAILED', '下载失败'))
+    // Only web addresses are ever fetched.
+    if (!webAddress(typeof v.video === 'string' ? v.video : '')) return failed()
+    deps.showLoading(t('DOWNLOADING', '下载中'))
+    let result: { status: number; file: string }
+    try {
+      result = await deps.downloader.download(v.video)
+    } catch {
+      result = { status: 0, file: '' }
+    }
+    const { status, file } = result
+    deps.hideLoading()
+    if (status !== 200) return failed()
+    try {
+      await deps.gallery.saveVideo(file)
+      deps.toast(t('DOWNLOAD_SUCCESS', '下载成功'))
+    } catch {
+      deps.toast(t('SUCCESS_SAVE_TO', '成功保存到') + ' ' + file)
+    }
+  }
+
+  return { state, load, chooseDate, switchMode, toggle, checkedIds, remove, play, save }
+}
+
+export type DelayPhoto = ReturnType<typeof createDelayPhoto>

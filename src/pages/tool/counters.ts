@@ -1,0 +1,202 @@
+// The four wear counters: what each screen reads, how a reset runs, and how
+// much life the part has left. Screens inject the calls, overlays and the back.
+import { reactive } from 'vue'
+import type { CounterAction, Id } from '@/api/types'
+import type { Envelope } from '@/core/config/request'
+import type { RemoteCtlOutcome, Translate } from '@/remote'
+
+export type CounterKind = 'releaseFilm' | 'lightSource' | 'printScreen' | 'activatedCarbon'
+/** Which counter a reset names: the release film's two, or a part's used hours. */
+export type CounterField = 'rlFilmPrintNum' | 'rlFilmPrintLayer' | 'uvLEDActiveHours' | 'lcdActiveHours' | 'carbonActiveHours'
+
+type Text = [key: string, fallback: string]
+
+export interface CounterSpec {
+  action: CounterAction
+  /** The record of the answer's `data` that holds the counts. */
+  record: 'statusData' | 'attributeData'
+  /** Hour screens: the recommended and the used hours. */
+  max?: string
+  used?: CounterField
+  /** Command-table entry of the reset. */
+  command: CounterKind
+}
+
+export const COUNTER_SPECS: Record<CounterKind, CounterSpec> = {
+  releaseFilm: { action: 'releaseFilm', record: 'statusData', command: 'releaseFilm' },
+  // "lingthSource" is the service's own spelling.
+  lightSource: { action: 'lingthSource', record: 'attributeData', max: 'uvLEDMaxHours', used: 'uvLEDActiveHours', command: 'lightSource' },
+  printScreen: { action: 'printScreen', record: 'attributeData', max: 'lcdMaxHours', used: 'lcdActiveHours', command: 'printScreen' },
+  activatedCarbon: { action: 'resetCarbon', record: 'attributeData', max: 'carbonMaxHours', used: 'carbonActiveHours', command: 'activatedCarbon' },
+}
+
+/** The question asked before each reset (a reset cannot be undone on the printer). */
+export const RESET_QUESTIONS: Record<CounterField, Text> = {
+  rlFilmPrintNum: ['SURE_CLEAR_PRINTS', '确定要清零打印次数吗？'],
+  rlFilmPrintLayer: ['SURE_CLEAR_LAYERS', '确定要清零打印层数吗？'],
+  uvLEDActiveHours: ['SURE_RESET_LIGHT', '确定要清零光源已使用时长吗？'],
+  lcdActiveHours: ['SURE_RESET_SCREEN', '确定要清零打印屏已使用时长吗？'],
+  carbonActiveHours: ['SURE_RESET_CARBON', '确定要清零活性炭已使用时长吗？'],
+}
+
+/** Icons that turn for a second when tapped. */
+export const SPINNING: ReadonlySet<CounterField> = new Set<CounterField>(['rlFilmPrintNum', 'lcdActiveHours'])
+export const SPIN_MS = 1000
+export const BACK_AFTER_MS = 3000
+export const LATER_HIDE_MS = 1500
+
+/** A count as shown: missing, negative or non-numeric values are 0. */
+export function counterValue(x: unknown): number {
+  return typeof x === 'number' && Number.isFinite(x) && x >= 0 ? x : 0
+}
+
+function isCount(x: unknown): x is number {
+  return typeof x === 'number' && Number.isFinite(x) && x >= 0
+}
+
+export interface Forecast {
+  /** Share of the recommended life used, 0..1. */
+  used: number
+  /** Whole hours left, never below 0. */
+  left: number
+  past: boolean
+}
+
+/** The part's remaining life; null when the figures cannot give one. */
+export function forecast(max: unknown, used: unknown): Forecast | null {
+  if (!isCount(max) || max <= 0 || !isCount(used)) return null
+  const past = used >= max
+  return { used: Math.min(1, used / max), left: past ? 0 : Math.max(0, Math.round(max - used)), past }
+}
+
+export interface ResetArgs {
+  deviceId: Id
+  deviceSn: string
+  body?: { printNum: 0 | 1; printLayer: 0 | 1 }
+}
+
+export interface CounterDeps {
+  kind: CounterKind
+  deviceId: Id
+  deviceSn: string
+  fetchStatus: (action: CounterAction) => Promise<Envelope<unknown>>
+  showLoading: () => void
+  hideLoading: () => void
+  toast: (text: string) => void
+  t: Translate
+  /** Goes back after `ms` if this screen is still on show. */
+  backLater: (ms: number) => void
+  /** The confirmation; true to go ahead. */
+  confirm: (question: string) => Promise<boolean>
+  /** The engine's request for this screen's command; false when one is under way. */
+  request: (args: ResetArgs) => boolean
+}
+
+export function createCounters(deps: CounterDeps) {
+  const spec = COUNTER_SPECS[deps.kind]
+  const state = reactive({
+    statusData: null as Record<string, unknown> | null,
+    firstTime: true,
+    spinning: {} as Partial<Record<CounterField, boolean>>,
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
+  let hidePending = false
+
+  function later(ms: number, fn: () => void) {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  async function load(): Promise<void> {
+    deps.showLoading()
+    let res: Envelope<unknown>
+    try {
+      res = await deps.fetchStatus(spec.action)
+    } catch {
+      deps.hideLoading()
+      return
+    }
+    if (closed) {
+      deps.hideLoading()
+      return
+    }
+    if (res.status !== 0) {
+      deps.hideLoading()
+      deps.toast(String(res.message ?? ''))
+      deps.backLater(BACK_AFTER_MS)
+      return
+    }
+    if (state.firstTime) deps.hideLoading()
+    else {
+      hidePending = true
+      later(LATER_HIDE_MS, () => {
+        hidePending = false
+        deps.hideLoading()
+      })
+    }
+    state.firstTime = false
+    const data = res.data as Record<string, unknown> | null | undefined
+    const record = data && typeof data === 'object' ? data[spec.record] : undefined
+    if (!record || typeof record !== 'object' || Array.isArray(record)) {
+      deps.toast(deps.t('FAILED_TO_OBTAIN_DEV_STATUS_DATA', '设备状态数据获取失败', deps.kind === 'releaseFilm' ? 'device' : undefined))
+      deps.backLater(BACK_AFTER_MS)
+      return
+    }
+    state.statusData = { ...(record as Record<string, unknown>) }
+  }
+
+  function spin(field: CounterField) {
+    if (!SPINNING.has(field)) return
+    state.spinning[field] = true
+    later(SPIN_MS, () => {
+      state.spinning[field] = false
+    })
+  }
+
+  /** The reset icon of `field`: spin, ask, then the command; cancelling sends nothing. */
+  async function reset(field: CounterField): Promise<boolean> {
+    spin(field)
+    const [key, fallback] = RESET_QUESTIONS[field]
+    const yes = await deps.confirm(deps.t(key, fallback, deps.kind === 'releaseFilm' ? 'device' : undefined))
+    if (!yes || closed) return false
+    const args: ResetArgs = { deviceId: deps.deviceId, deviceSn: deps.deviceSn }
+    if (deps.kind === 'releaseFilm') {
+      args.body = field === 'rlFilmPrintLayer' ? { printNum: 0, printLayer: 1 } : { printNum: 1, printLayer: 0 }
+    }
+    return deps.request(args)
+  }
+
+  /** The engine's end: a done reset shows the counter it named as 0. */
+  function onResetEnd(outcome: RemoteCtlOutcome, args: ResetArgs) {
+    if (outcome.kind !== 'done' || !state.statusData) return
+    const field: CounterField | undefined =
+      deps.kind === 'releaseFilm' ? (args?.body?.printLayer === 1 ? 'rlFilmPrintLayer' : 'rlFilmPrintNum') : spec.used
+    if (field) state.statusData[field] = 0
+  }
+
+  function value(field: string): number {
+    return counterValue(state.statusData?.[field])
+  }
+
+  function life(): Forecast | null {
+    if (!spec.max || !spec.used || !state.statusData) return null
+    return forecast(state.statusData[spec.max], state.statusData[spec.used])
+  }
+
+  function dispose() {
+    closed = true
+    for (const id of timers) clearTimeout(id)
+    timers.clear()
+    // The mask must not outlive the screen that showed it.
+    if (hidePending) deps.hideLoading()
+    hidePending = false
+  }
+
+  return { spec, state, load, reset, onResetEnd, value, life, dispose }
+}
+
+export type Counters = ReturnType<typeof createCounters>

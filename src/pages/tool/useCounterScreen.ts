@@ -1,0 +1,60 @@
+// A counter screen's wiring: its printer from the query, the counters with the
+// screen's overlays and back, the reset engine, the pull-down and the loads.
+import { onUnmounted } from 'vue'
+import { useRoute } from 'vue-router'
+import { onIonViewWillEnter } from '@ionic/vue'
+import { status } from '@/api/device'
+import type { Id } from '@/api/types'
+import { hideLoading, showLoading, showModal } from '@/app/overlays'
+import { $toast } from '@/app/shell'
+import { useScreenBack } from '@/composables/useScreenBack'
+import { usePullDown } from '@/composables/usePullDown'
+import { useBusyGuard } from '@/composables/useBusyGuard'
+import { useRemoteCtl, type RemoteCtlHooks, type Translate } from '@/remote'
+import { COUNTER_SPECS, createCounters, type CounterField, type CounterKind, type ResetArgs } from './counters'
+
+export function useCounterScreen(kind: CounterKind, t: Translate, alias?: string) {
+  const route = useRoute()
+  let deviceId: Id = 0
+  let deviceSn = ''
+  if (route.query.id) {
+    deviceId = String(route.query.id)
+    deviceSn = String(route.query.sn ?? '')
+  }
+  const { backLater } = useScreenBack()
+
+  let request: (args: ResetArgs) => boolean = () => false
+  const counters = createCounters({
+    kind,
+    deviceId,
+    deviceSn,
+    fetchStatus: (action) => status(deviceId, { action }, { load: false }),
+    showLoading: () => showLoading({ mask: true }),
+    hideLoading,
+    toast: (text) => $toast(text),
+    t,
+    backLater,
+    confirm: async (question) =>
+      (await showModal({
+        content: question,
+        confirmText: t('CONFIRM', '确认', alias),
+        cancelText: t('CANCEL', '取消', alias),
+      })).confirm,
+    request: (args) => request(args),
+  })
+  // The four entries take the same arguments as far as the engine is concerned.
+  const ctl = useRemoteCtl(COUNTER_SPECS[kind].command as 'lightSource', {
+    t,
+    onEnd: counters.onResetEnd,
+  } as RemoteCtlHooks<ResetArgs>)
+  request = (args) => ctl.remoteCtlRequest(args as never)
+
+  // One question at a time: a second tap while it is up does nothing.
+  const guard = useBusyGuard()
+  const reset = (field: CounterField) => void guard.run(() => counters.reset(field))
+
+  const pull = usePullDown({ onRefresh: () => void counters.load(), guard: 2000 })
+  onIonViewWillEnter(() => void counters.load())
+  onUnmounted(() => counters.dispose())
+  return { counters, pull, reset }
+}

@@ -1,0 +1,31 @@
+// A timed-exposure screen's wiring: its printer from the query, the engine for
+// its command, and the dialog's countdown, stopped with the screen.
+import { onUnmounted, reactive } from 'vue'
+import { useRoute } from 'vue-router'
+import type { Id } from '@/api/types'
+import { COMMANDS, createRemoteCtlData, useRemoteCtl, type Translate } from '@/remote'
+import { createTimedExposure } from './timedExposure'
+
+export function useTimedExposure(command: 'vatClean' | 'exposureTest', t: Translate, body: () => { picture?: number }) {
+  const route = useRoute()
+  let deviceId: Id = 0
+  let deviceSn = ''
+  const present = !!route.query.id
+  if (present) {
+    deviceId = String(route.query.id)
+    deviceSn = String(route.query.sn ?? '')
+  }
+  let request: (stop: 0 | 1) => boolean = () => false
+  const exposure = createTimedExposure({ request: (stop) => request(stop) })
+  const remoteCtlData = reactive(createRemoteCtlData(COMMANDS[command]))
+  if (command === 'vatClean') {
+    const ctl = useRemoteCtl('vatClean', { t, onEnd: exposure.onEnd }, remoteCtlData)
+    request = (stop) =>
+      ctl.remoteCtlRequest({ deviceId, deviceSn, body: { seconds: exposure.seconds(), picture: body().picture ?? 0, stop } })
+  } else {
+    const ctl = useRemoteCtl('exposureTest', { t, onEnd: exposure.onEnd }, remoteCtlData)
+    request = (stop) => ctl.remoteCtlRequest({ deviceId, deviceSn, body: { seconds: exposure.seconds(), stop } })
+  }
+  onUnmounted(() => exposure.dispose())
+  return { exposure, present }
+}
