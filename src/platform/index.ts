@@ -13,3 +13,4 @@ export { wifi, type WifiService } from './wifi'
 export { qrScanner, type QrScannerService, type QrScanOptions } from './qrScanner'
 
 export { loadStorage, LOAD_TIMEOUT } from './load'
+export { browser, type BrowserService } from './browser'
