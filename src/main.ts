@@ -8,6 +8,7 @@ import { launch, wireRequests } from './app/shell'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
+import { bindWebScannerPage } from './platform/qrScanner'
 import { startStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
@@ -35,6 +36,8 @@ async function start(): Promise<void> {
   // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
   // mask does not stay over the login screen.
   wireRequests(() => void import('./remote/engine').then((m) => m.endAllRemoteCtl()))
+  // The web build's scanner is a page of the app, loaded on first use.
+  bindWebScannerPage((options) => import('./pages/common/scannerModal').then((m) => m.presentScanner(options)))
   bindNavigation(
     router,
     app.runWithContext(() => inject<NavManager>('navManager'))!,

@@ -6,6 +6,12 @@ import { browser } from '@/platform/browser'
 import { navigateTo } from './navigation'
 
 export const WEB_VIEW_PATH = '/pages/common/webView'
+export const RICH_TEXT_PATH = '/pages/common/richText'
+
+/** The rich-text screen showing a service document: the title as plain text, the address encoded. */
+export function richTextRoute(title: string, documentAddress: string): string {
+  return `${RICH_TEXT_PATH}?title=${title}&url=${encodeURIComponent(documentAddress)}`
+}
 
 /** The web-view screen showing `address`. */
 export function webViewRoute(address: string): string {
