@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GetApi } from '@/core/config'
 import { REQUEST_FAIL, REQUEST_TIMEOUT } from '@/core/config/request'
-import { documentHeaders, frameSandbox, loadDocument, webAddress } from './documents'
+import { documentHeaders, frameSandbox, loadDocument, webAddress, webViewTarget } from './documents'
 
 const SERVICE_DOC = GetApi('cms/docs/user-agreement')
 
@@ -66,6 +66,15 @@ describe('links and framed pages', () => {
     ['', ''],
   ])('the web view shows %j as %j', (raw, shown) => {
     expect(webAddress(raw)).toBe(shown)
+  })
+
+  it.each([
+    ['https://www.vantorel.com/help', { frame: 'https://www.vantorel.com/help', browser: '' }],
+    ['http://127.0.0.1:8787/v1/api/device/agora-video-stream/player?x=1', { frame: 'http://127.0.0.1:8787/v1/api/device/agora-video-stream/player?x=1', browser: '' }],
+    ['https://elsewhere.example.test/page', { frame: '', browser: 'https://elsewhere.example.test/page' }],
+    ['javascript:alert(1)', { frame: '', browser: '' }],
+  ])('the web view frames or hands on %j', (raw, target) => {
+    expect(webViewTarget(raw)).toEqual(target)
   })
 
   it('never gives a page of the app own origin the same-origin right', () => {

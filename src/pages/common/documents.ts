@@ -4,6 +4,7 @@
 // app's one sanitiser (`@/core/html`), its links through `@/app/links`.
 import type { LocationQueryValue } from 'vue-router'
 import { REQUEST_FAIL, REQUEST_TIMEOUT, isServiceUrl } from '@/core/config/request'
+import { isFramedPage, webAddress } from '@/core/html/links'
 
 export { webAddress } from '@/core/html/links'
 export { webViewRoute } from '@/app/links'
@@ -60,6 +61,17 @@ export async function loadDocument(url: string, deps: DocumentDeps): Promise<str
   } finally {
     clearTimeout(timer)
   }
+}
+
+/**
+ * What the web-view screen does with its `url`: frame the service's and the maker's
+ * pages (the release policy allows no other, and most sites refuse to be framed), hand
+ * any other web page to the in-app browser, and show nothing for anything else.
+ */
+export function webViewTarget(raw: string): { frame: string; browser: string } {
+  const address = webAddress(raw)
+  if (!address) return { frame: '', browser: '' }
+  return isFramedPage(address) ? { frame: address, browser: '' } : { frame: '', browser: address }
 }
 
 /**
