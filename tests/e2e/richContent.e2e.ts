@@ -58,6 +58,8 @@ describe('message content', () => {
     await box.locator('#text').waitFor()
 
     expect(await box.locator('form, input, button, base, meta').count()).toBe(0)
+    // Nothing on the page may submit a form anywhere, sanitiser or not.
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("form-action 'none'")
     expect(await box.locator('#plain').getAttribute('src')).toBeNull()
     expect(await box.locator('#secure').getAttribute('src')).toBe('https://cdn.example/a.png')
     expect(await box.locator('#secure').getAttribute('srcset')).toBeNull()
