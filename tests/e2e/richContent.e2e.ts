@@ -84,6 +84,29 @@ describe('message content', () => {
   })
 })
 
+describe('update notes on the Mine tab', () => {
+  it('go through the same sanitiser: no form or autofocus input survives, and a link leaves the app where it is', async () => {
+    const { page, context } = await phone()
+    const notes = '<p id="n">Fixes</p><form action="https://evil.example/"><input autofocus><button>OK</button></form><a id="away" href="https://evil.example/" target="_top">more</a>'
+    await context.route('**/v1/api/member/index**', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      if (body?.data?.appVersion) Object.assign(body.data.appVersion, { upgradeDetail_zh: notes, upgradeDetail_en: notes })
+      await route.fulfill({ response: res, body: JSON.stringify(body) })
+    })
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await open(page, '/pages/home/mine')
+    await screen(page).getByText('版本更新').first().click()
+    const sheet = page.locator('ion-modal.update-sheet .update-detail')
+    await sheet.locator('#n').waitFor()
+    expect(await sheet.locator('form, input, button').count()).toBe(0)
+    expect(await sheet.locator('#away').getAttribute('target')).toBeNull()
+    await sheet.locator('#away').click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([['https://evil.example/', '_blank', 'noopener']])
+    expect(page.url()).toMatch(/\/pages\/home\/mine$/)
+  })
+})
+
 describe('toasts', () => {
   it('let a tap through to what lies under them', async () => {
     const { page } = await phone()
