@@ -1,6 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-const release = process.env.NODE_ENV === 'production'
+// Every build is a store build unless a development one is asked for by name
+// (CAPACITOR_DEBUG=1 npx cap copy): WebView debugging would let anyone with a cable
+// attach to the app and read the session.
+const debug = process.env.CAPACITOR_DEBUG === '1'
 
 const config: CapacitorConfig = {
   appId: 'com.vantorel.companion',
@@ -14,12 +17,12 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    webContentsDebuggingEnabled: !release,
+    webContentsDebuggingEnabled: debug,
   },
   ios: {
-    webContentsDebuggingEnabled: !release,
+    webContentsDebuggingEnabled: debug,
   },
-  loggingBehavior: release ? 'none' : 'debug',
+  loggingBehavior: debug ? 'debug' : 'none',
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

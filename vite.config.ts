@@ -39,6 +39,8 @@ function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: s
     `connect-src 'self' ${service} ${bridge}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
+    // Nothing in the app submits a form; server HTML may not either.
+    "form-action 'none'",
   ].join('; ')
   return {
     name: 'content-security-policy',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { BOUND_DEFAULT_SN, DEMO_PHONE, EN_PHONE, EN_PRINTER_SN } from './seed'
+import { BOUND_DEFAULT_SN, EN_PHONE, EN_PRINTER_SN } from './seed'
 import { PNG_1PX, startTestSimulator, type SimClient } from './testing'
 
 let c: SimClient
@@ -16,70 +16,12 @@ beforeEach(async () => {
   demo = await c.signIn()
 })
 
-type Who = 'demo' | 'spare' | 'none'
-type Row = [method: string, path: string, input: Record<string, unknown> | undefined, expectOk: boolean, who?: Who]
-
-// Every endpoint of the server core once; refusals are expected where the input cannot pass.
-const CATALOGUE: Row[] = [
-  ['POST', 'auth/login', { type: 1, phone: DEMO_PHONE, password: 'demo1234' }, true, 'none'],
-  ['POST', 'auth/login-phone-verify-send', { phone: DEMO_PHONE }, true, 'none'],
-  ['POST', 'auth/login-phone-verify', { phone: DEMO_PHONE, token: 'nope', code: '123456' }, false, 'none'],
-  ['POST', 'auth/register-phone-checkout', { phone: '13711112222' }, true, 'none'],
-  ['POST', 'auth/register-phone-verify-send', { phone: '13711112222' }, true, 'none'],
-  ['POST', 'auth/register-phone-verify', { phone: '13711112222', token: 'nope', code: '123456', password: 'abc12345' }, false, 'none'],
-  ['POST', 'auth/reset-password-phone-verify-send', { phone: DEMO_PHONE }, true, 'none'],
-  ['POST', 'auth/reset-password-phone-verify', { phone: DEMO_PHONE, token: 'nope', code: '123456', password: 'abc12345' }, false, 'none'],
-  ['POST', 'auth/login-email-verify-send', { email: 'demo@example.com' }, true, 'none'],
-  ['POST', 'auth/login-email-verify', { email: 'demo@example.com', token: 'nope', code: '123456' }, false, 'none'],
-  ['POST', 'auth/register-email-checkout', { email: 'new@example.com' }, true, 'none'],
-  ['POST', 'auth/register-email-verify-send', { email: 'new@example.com' }, true, 'none'],
-  ['POST', 'auth/register-email-verify', { email: 'new@example.com', token: 'nope', code: '123456', password: 'abc12345' }, false, 'none'],
-  ['POST', 'auth/reset-password-email-verify-send', { email: 'demo@example.com' }, true, 'none'],
-  ['POST', 'auth/reset-password-email-verify', { email: 'demo@example.com', token: 'nope', code: '1', password: 'abc12345' }, false, 'none'],
-  ['GET', 'member/index', { appVersion: '1.0.0', osType: 1 }, true],
-  ['GET', 'member/info', undefined, true],
-  ['POST', 'member/update', { avatar: '', gender: 2, birthday: '1991-02-03 00:00:00' }, true],
-  ['POST', 'member/setting', { printTrace: 0 }, true],
-  ['POST', 'member/password-verify', { password: 'demo1234' }, true],
-  ['POST', 'member/phone', { phone: '13711112222', token: 'nope', code: '123456' }, false],
-  ['POST', 'member/email', { email: 'new@example.com', token: 'nope', code: '123456' }, false],
-  ['POST', 'member/push-client-id', { cid: 'cid-1', data: JSON.stringify({ cid: 'cid-1', os: 'android' }) }, true],
-  ['POST', 'member/password', { password: 'demo1234', password_new: 'other2026' }, true, 'spare'],
-  ['POST', 'member/logout', undefined, true, 'spare'],
-  ['POST', 'member/cancel-account', undefined, true, 'spare'],
-  ['GET', 'message/list', { page: 1, source: 0 }, true],
-  ['GET', 'message/detail', { id: 999999 }, false],
-  ['POST', 'message/read', { ids: '', markAll: 1 }, true],
-  ['DELETE', 'message/delete', { ids: '999999' }, false],
-  ['GET', 'member/feedback/', { page: 1 }, true],
-  ['POST', 'member/feedback/', { title: 't', deviceId: 0, deviceSn: BOUND_DEFAULT_SN, content: 'c', images: '' }, true],
-  ['GET', 'member/feedback/999999', undefined, false],
-  ['POST', 'member/feedback/999999', { title: 'x' }, false],
-  ['DELETE', 'member/feedback/999999', undefined, false],
-  ['POST', 'upload/image', {}, false],
-  ['POST', 'upload/video', {}, false],
-  ['GET', 'index', undefined, true],
-  ['GET', 'corporation', undefined, true, 'none'],
-  ['GET', 'app-upgrade', undefined, true, 'none'],
-  ['GET', 'mqtt', undefined, true],
-]
-
 describe('catalogue', () => {
-  it.each(CATALOGUE)('%s %s answers the envelope', async (method, path, input, expectOk, who = 'demo') => {
-    let token: string | undefined = who === 'demo' ? demo : undefined
-    if (who === 'spare') {
-      await c.admin('POST', 'accounts', { phone: '13666666666', password: 'demo1234' })
-      token = await c.signIn('13666666666')
-    }
-    const a = await c.api(method, path, method === 'GET' ? { token, query: input as Record<string, string> } : { token, body: input ?? {} })
-    expect(a.http).toBe(200)
-    expect(a.json).toEqual({ status: expect.any(Number), message: expect.any(String), data: a.json?.data })
-    expect('data' in (a.json ?? {})).toBe(true)
-    if (expectOk) expect(a.json?.status).toBe(0)
-    else {
-      expect(a.json?.status).not.toBe(0)
-      expect(a.json?.message.length).toBeGreaterThan(0)
-    }
+  // Every endpoint's path and method: src/api/contract.test.ts drives the app's catalogue here.
+  it('answers the API with no-store, so no cache keeps a session token', async () => {
+    const a = await c.api('GET', 'member/info', { token: demo })
+    expect(a.headers.get('cache-control')).toBe('no-store')
+    expect((await c.api('GET', 'no/such/endpoint')).headers.get('cache-control')).toBe('no-store')
   })
 
   it('offers a newer app only to an older installed version', async () => {

@@ -157,6 +157,8 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
 
   // Cross-origin calls from the dev server or a phone shell on loopback.
   app.addHook('onRequest', async (req, reply) => {
+    // API answers carry session tokens and account data: no cache may keep them.
+    if (req.url.startsWith('/v1/api/')) reply.header('cache-control', 'no-store')
     const origin = req.headers.origin
     if (origin && isLoopbackOrigin(origin)) {
       reply.header('access-control-allow-origin', origin)

@@ -4,12 +4,12 @@ import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { router } from './app/routes'
 import { bindNavigation, type NavManager, type ViewStacks } from './app/navigation'
-import { jumpToLogin, launch } from './app/shell'
-import { bindSession } from './core/config/request'
+import { launch, wireRequests } from './app/shell'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
-import { startStore, useUserStore } from './role'
+import { bindWebScannerPage } from './platform/qrScanner'
+import { startStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
 
@@ -33,15 +33,11 @@ async function start(): Promise<void> {
   startStore()
   // The first screen speaks the stored language from its first frame.
   await loadPacks(getLang())
-  bindSession({
-    token: () => useUserStore().token,
-    unauthorized: () => {
-      // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
-      // mask does not stay over the login screen.
-      void import('./remote/engine').then((m) => m.endAllRemoteCtl())
-      jumpToLogin()
-    },
-  })
+  // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
+  // mask does not stay over the login screen.
+  wireRequests(() => void import('./remote/engine').then((m) => m.endAllRemoteCtl()))
+  // The web build's scanner is a page of the app, loaded on first use.
+  bindWebScannerPage((options) => import('./pages/common/scannerModal').then((m) => m.presentScanner(options)))
   bindNavigation(
     router,
     app.runWithContext(() => inject<NavManager>('navManager'))!,

@@ -1,62 +1,9 @@
-// App events: a publish-subscribe channel between screens and the shell.
-// Listeners mostly mark their data stale and reload when they become visible.
+// App events for screens and the shell: the channel of `@/core/events`, and the
+// subscription that lasts as long as the calling screen.
 import { getCurrentInstance, onUnmounted } from 'vue'
+import { off, on, type AppEventListener } from '@/core/events'
 
-export const EVENT_REFRESH_ALL = 'syncRefreshAll'
-export const EVENT_REFRESH_USER = 'syncRefreshUser'
-export const EVENT_REFRESH_DEVICE = 'syncRefreshDevice'
-export const EVENT_REFRESH_LANGUAGE = 'syncRefreshLanguage'
-export const EVENT_REFRESH_MESSAGE = 'syncRefreshMessage'
-export const EVENT_LOGING = 'syncLogin'
-export const LOGIN_SUCCESS = 'LOGIN_SUCCESS'
-export const EVENT_STARTING = 'EVENT_STARTING'
-export const REFRESH_FEEDBACK = 'refreshFeedback'
-/** The session is gone (HTTP 401, sign-out): screens release what they hold for a call. */
-export const EVENT_SESSION_ENDED = 'sessionEnded'
-
-/** Delay of the delayed refresh events when none (or 0) is given. */
-export const DEFAULT_EVENT_DELAY = 1000
-
-export type AppEventListener = (value?: unknown) => void
-
-const listeners = new Map<string, Set<AppEventListener>>()
-
-export function on(name: string, fn: AppEventListener): void {
-  let set = listeners.get(name)
-  if (!set) listeners.set(name, (set = new Set()))
-  set.add(fn)
-}
-
-export function off(name: string, fn: AppEventListener): void {
-  listeners.get(name)?.delete(fn)
-}
-
-export function emit(name: string, value?: unknown): void {
-  // A copy, so a listener that unsubscribes does not skip its neighbour.
-  for (const fn of [...(listeners.get(name) ?? [])]) {
-    try {
-      fn(value)
-    } catch (e) {
-      console.error('app event listener failed:', name, e)
-    }
-  }
-}
-
-function later(name: string, delay?: number): void {
-  setTimeout(() => emit(name, true), delay || DEFAULT_EVENT_DELAY)
-}
-
-export function emitRefreshEvent(delay?: number): void {
-  later(EVENT_REFRESH_ALL, delay)
-}
-
-export function emitRefreshUserInfoEvent(delay?: number): void {
-  later(EVENT_REFRESH_USER, delay)
-}
-
-export function emitRefreshDeviceEvent(delay?: number): void {
-  later(EVENT_REFRESH_DEVICE, delay)
-}
+export * from '@/core/events'
 
 /** Subscribes for the life of the calling screen. */
 export function useAppEvent(name: string, fn: AppEventListener): void {
@@ -64,7 +11,3 @@ export function useAppEvent(name: string, fn: AppEventListener): void {
   if (getCurrentInstance()) onUnmounted(() => off(name, fn))
 }
 
-/** For tests: drops every subscription. */
-export function clearAppEvents(): void {
-  listeners.clear()
-}

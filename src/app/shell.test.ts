@@ -43,15 +43,18 @@ vi.mock('@/platform/push', () => ({
 }))
 
 import { info, pushClientId } from '@/api/member'
-import { toast } from '@/app/overlays'
+import { showLoading, toast } from '@/app/overlays'
+import { hooks } from '@/core/config/request'
+import { GetApi } from '@/core/config'
 import { navigateTo, reLaunch, redirectTo } from '@/app/navigation'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
 import { fileStore } from '@/platform/fileStore'
 import { getLang, setLang } from '@/role/lang'
 import { ACCESS_TOKEN, LANGUAGE, SETUP_LANG, startStore } from '@/role'
-import { EVENT_REFRESH_USER, EVENT_STARTING, clearAppEvents, emit, on } from './events'
-import { handlePushTap, jumpToLogin, launch, pushPayload, resetShell } from './shell'
+import { EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, clearAppEvents, emit, on } from './events'
+import { handlePushTap, jumpToLogin, launch, pushPayload, resetShell, wireRequests } from './shell'
+import { useUserStore } from '@/role'
 import { tabBar } from './tabBar'
 
 const LOGIN = '/pages/login/accountLogin'
@@ -154,6 +157,41 @@ describe('start-up', () => {
     emit(EVENT_REFRESH_USER, true)
     await settle()
     expect(info).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a dead session (HTTP 401)', () => {
+  it('drops the token from memory and storage, releases the guards, and a foreground return stays put', async () => {
+    vi.mocked(info).mockResolvedValue(profile({}))
+    const remoteEnded = vi.fn()
+    wireRequests(remoteEnded)
+    await start('tok-1')
+    expect(useUserStore().token).toBe('tok-2')
+    const ended = vi.fn()
+    on(EVENT_SESSION_ENDED, ended)
+
+    expect(hooks.dataFactory({ statusCode: 401, body: '' })).toEqual({ kind: 'none' })
+    expect(useUserStore().token).toBe('')
+    expect(secureStorage.get(ACCESS_TOKEN)).toBe(false)
+    expect(ended).toHaveBeenCalledTimes(1)
+    expect(remoteEnded).toHaveBeenCalledTimes(1)
+    expect(redirectTo).toHaveBeenCalledWith(LOGIN)
+
+    // The user leaves to read the code SMS and comes back: no fetch, no jump off the screen.
+    vi.mocked(redirectTo).mockReset()
+    h.foreground!()
+    await settle()
+    expect(info).toHaveBeenCalledTimes(1)
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('gives the request layer the token and the masked indicator', () => {
+    wireRequests()
+    useUserStore().SET_TOKEN('tok-9')
+    const config = hooks.requestStart({ url: GetApi('x'), method: 'GET', header: {}, load: true, loadTitle: '正在发送验证码' })
+    expect(config && config.header['access-token']).toBe('tok-9')
+    expect(showLoading).toHaveBeenCalledWith({ title: '正在发送验证码', mask: true })
+    hooks.requestEnd(config as never)
   })
 })
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { pushClientId } from '@/api/member'
 import type { PushClientRecord } from '@/api/types'
 import { isIOS } from '@/core/config/platform'
-import { isEnvelope, isErrorRecord, REQUEST_FAIL } from '@/core/config/request'
+import { bindRequestUi, isEnvelope, isErrorRecord, REQUEST_FAIL } from '@/core/config/request'
 import { lang } from '@/locale'
 import { appState } from '@/platform/appState'
 import { network } from '@/platform/network'
@@ -16,9 +16,9 @@ import { getLang, getLangName, refreshLanguage } from '@/role/lang'
 import { SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
-import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
+import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
 import { navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
-import { toast } from './overlays'
+import { hideLoading, showLoading, toast } from './overlays'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
 
@@ -41,6 +41,31 @@ export function $toast(text: string): void {
 export function jumpToLogin(relaunch?: boolean): void {
   if (relaunch) reLaunch(LOGIN_PATH)
   else redirectTo(LOGIN_PATH)
+}
+
+/**
+ * The service said the session is dead (HTTP 401): forget the token in memory and storage,
+ * so no later return to the foreground fetches the profile with it and throws the user
+ * back again; release what screens hold for the call that will never settle; sign in again.
+ */
+export function endSession(): void {
+  useUserStore().clearSession()
+  emit(EVENT_SESSION_ENDED, true)
+  jumpToLogin()
+}
+
+/** Hands the request layer the session and the app's overlays; run once at start. */
+export function wireRequests(onUnauthorized: () => void = () => undefined): void {
+  bindRequestUi({
+    token: () => useUserStore().token,
+    unauthorized: () => {
+      onUnauthorized()
+      endSession()
+    },
+    showLoading: (title) => showLoading({ title, mask: true }),
+    hideLoading: () => hideLoading(),
+    toast: (text) => toast(text, { icon: 'none' }),
+  })
 }
 
 export function jumpIndexAuto(): void {

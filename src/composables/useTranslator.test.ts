@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 
 let current = 'zh-cn'
-vi.mock('@/role/lang', () => ({ getLang: () => current }))
+vi.mock('@/locale/current', () => ({ getLang: () => current }))
 
 const enterHooks: Array<() => void> = []
 vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: (fn: () => void) => enterHooks.push(fn) }))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 let current = 'zh-cn'
-vi.mock('@/role/lang', () => ({ getLang: () => current }))
+vi.mock('@/locale/current', () => ({ getLang: () => current }))
 
 const { lang } = await import('@/locale')
 

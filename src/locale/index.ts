@@ -1,6 +1,6 @@
 // The translator: one per screen, holding the packs of the language that was
 // current when it was made. A language change shows once screens make new ones.
-import { getLang } from '@/role/lang'
+import { getLang } from './current'
 import { resolvePack } from './packs'
 import type { Pack } from './types'
 

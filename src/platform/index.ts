@@ -15,3 +15,4 @@ export { media, type MediaService, type PickedMedia, type PictureLabels } from '
 export { downloader, gallery, createFakeGallery, type FileDownloader, type GalleryService, type DownloadResult } from './gallery'
 
 export { loadStorage, LOAD_TIMEOUT } from './load'
+export { browser, type BrowserService } from './browser'

@@ -2,7 +2,14 @@
 // the album, or one video. On the phone the camera plugin (with its own
 // camera-or-album prompt) and the file picker plugin for videos; in the browser
 // a file input, which on a phone's browser offers the camera too.
-import type { UploadFile } from '@/core/config/request'
+/** A picked file, in the shape the request layer's uploads take. */
+export interface PickedFile {
+  size: number
+  blob?: Blob
+  uri?: string
+  name?: string
+  type?: string
+}
 import { isNative } from './runtime'
 
 /** 0 picture, 1 video. */
@@ -11,7 +18,7 @@ export type PickedKind = 0 | 1
 export interface PickedMedia {
   type: PickedKind
   /** What the upload sends. */
-  file: UploadFile
+  file: PickedFile
   /** A local address the WebView can show as the preview (blob: or the app's file URL). */
   url: string
   /** The MIME type the picker reported, or "". */

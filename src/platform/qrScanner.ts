@@ -1,6 +1,5 @@
 // The QR scanner with its own full-screen camera page. It hands back the decoded
 // texts of the code it read, or null when the user left it (or it could not run).
-import { modalController } from '@ionic/vue'
 import { isNative, platformName } from './runtime'
 
 export interface QrScanOptions {
@@ -24,20 +23,22 @@ function texts(values: unknown[]): string[] | null {
 }
 
 // ---------------------------------------------------------------------------
-// Web build: our scanner page over the screen, like a native scanner's own page,
-// so the screen under it is neither hidden nor shown again.
+// Web build: the app's own scanner page over the screen, like a native scanner's
+// own page. The page is UI, so the app hands it in at start (`bindWebScannerPage`).
+
+/** Shows the scanner page and gives what it read (anything else counts as nothing). */
+export type WebScannerPage = (options: QrScanOptions) => Promise<unknown>
+
+let webScannerPage: WebScannerPage = async () => null
+
+export function bindWebScannerPage(page: WebScannerPage): void {
+  webScannerPage = page
+}
 
 export const webQrScanner = {
   async scan(options: QrScanOptions): Promise<string[] | null> {
     try {
-      const { default: Scanner } = await import('@/pages/common/scanner.vue')
-      const modal = await modalController.create({
-        component: Scanner,
-        componentProps: { title: options.title, inverted: options.invertedCodes, inModal: true },
-        cssClass: 'qr-scanner-modal',
-      })
-      await modal.present()
-      const { data } = await modal.onDidDismiss<unknown>()
+      const data = await webScannerPage(options)
       return Array.isArray(data) ? texts(data) : null
     } catch {
       return null

@@ -50,6 +50,25 @@ describe('storage with lifetimes', () => {
     expect(s.get('k')).toBe(false)
   })
 
+  it('lets a late load put back neither a removed key nor an older value of a rewritten one', async () => {
+    const backend = createMemoryBackend({
+      token: JSON.stringify({ v: 'dead', e: 0 }),
+      lang: JSON.stringify({ v: 'zh-cn', e: 0 }),
+      kept: JSON.stringify({ v: 1, e: 0 }),
+    })
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const slow = { ...backend, load: async () => { const all = await backend.load(); await gate; return all } }
+    const s = createStorage(slow)
+    const loading = s.load()
+    // The start gave up waiting; meanwhile the session is cleared and the language set.
+    s.remove('token')
+    s.set('lang', 'en-us')
+    release()
+    await loading
+    expect([s.get('token'), s.get('lang'), s.get('kept')]).toEqual([false, 'en-us', 1])
+  })
+
   it('reads texts only with getString', async () => {
     const s = createStorage(createMemoryBackend({ a: '{"v":{"x":1}}', b: '{"v":12}', c: '{"v":"t"}' }))
     await s.load()

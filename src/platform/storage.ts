@@ -46,6 +46,9 @@ function parseEntry(raw: string): Entry | null {
 
 export function createStorage(backend: KeyValueBackend, now: () => number = Date.now): StorageService {
   const memory = new Map<string, Entry>()
+  // Keys set or removed before the load finished: what the load read for them is older.
+  const touched = new Set<string>()
+  let loaded = false
   let writes: Promise<void> = Promise.resolve()
 
   const queue = (job: () => Promise<void>) => {
@@ -81,11 +84,13 @@ export function createStorage(backend: KeyValueBackend, now: () => number = Date
     set(key: string, value: unknown, lifetime?: number): void {
       const e = lifetime && lifetime > 0 ? now() + lifetime * 1000 : 0
       const entry: Entry = { v: value, e }
+      if (!loaded) touched.add(key)
       memory.set(key, entry)
       const raw = JSON.stringify(entry)
       queue(() => backend.write(key, raw))
     },
     remove(key: string): void {
+      if (!loaded) touched.add(key)
       memory.delete(key)
       queue(() => backend.remove(key))
     },
@@ -102,9 +107,12 @@ export function createStorage(backend: KeyValueBackend, now: () => number = Date
       for (const [key, raw] of Object.entries(raws)) {
         // Unreadable values count as absent.
         const entry = typeof raw === 'string' ? parseEntry(raw) : null
-        // A value written before a slow load finished is newer than the stored one.
-        if (entry && !memory.has(key)) memory.set(key, entry)
+        // A value written or removed before a slow load finished is newer than the stored one:
+        // a late load never puts back a removed key (a cleared session token).
+        if (entry && !touched.has(key)) memory.set(key, entry)
       }
+      loaded = true
+      touched.clear()
     },
     flush(): Promise<void> {
       return writes

@@ -1,21 +1,9 @@
 // The app-wide current language and the rule that turns an account's language
 // setting into a language name.
-import { GetLang } from '@/core/config'
 import { systemInfo } from '@/platform/systemInfo'
-import { loadPacks } from '@/locale/packs'
+import { setLang } from '@/locale/current'
 
-export type LanguageName = 'zh-cn' | 'en-us'
-
-let current: LanguageName = GetLang()
-
-export function getLang(): LanguageName {
-  return current
-}
-
-export function setLang(name: string): void {
-  current = name === 'en-us' ? 'en-us' : 'zh-cn'
-  void loadPacks(current)
-}
+export { getLang, setLang, type LanguageName } from '@/locale/current'
 
 /**
  * "system" follows the phone: English unless its language is known and

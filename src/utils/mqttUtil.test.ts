@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({ connect: vi.fn() }))
 vi.mock('mqtt', () => ({ default: { connect: h.connect } }))
@@ -14,28 +14,38 @@ class FakeClient extends EventEmitter {
   end = vi.fn()
 }
 
+let fake: FakeClient
+beforeEach(() => {
+  fake = new FakeClient()
+  h.connect.mockReset().mockReturnValue(fake)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
 describe('mqttUtil', () => {
-  it('connects with the fixed options and routes the client events', () => {
-    const fake = new FakeClient()
-    h.connect.mockReturnValue(fake)
+  it.each([
+    [{ host: 'mq.example', port: 1883, username: 'u', password: 'p', clientId: 'c1' }, 'tcp://mq.example:1883'],
+    [{ host: '10.0.0.2', port: '8883', username: 'dev', password: 's3cret', clientId: 'app-42' }, 'tcp://10.0.0.2:8883'],
+  ])('hands the client each given setting: %j', (settings, url) => {
+    mqttUtil.connect(settings, vi.fn(), vi.fn())
+    const [calledUrl, options] = h.connect.mock.calls[0]
+    expect(calledUrl).toBe(url)
+    expect(options).toMatchObject({ username: settings.username, password: settings.password, clientId: settings.clientId })
+    // A persistent session (subscriptions outlive a reconnect), a keep-alive in seconds and a retry in ms.
+    expect(options).toMatchObject({ clean: false, keepalive: 60, reconnectPeriod: 5000 })
+    mqttUtil.close()
+  })
+
+  it('routes connect and message events, survives an error event, and speaks for the client', () => {
     const onConnected = vi.fn()
     const onMessage = vi.fn()
-    mqttUtil.connect({ host: 'mq.example', port: 1883, username: 'u', password: 'p', clientId: 'c1' }, onConnected, onMessage)
-
-    expect(h.connect).toHaveBeenCalledWith('tcp://mq.example:1883', {
-      username: 'u',
-      password: 'p',
-      clientId: 'c1',
-      clean: false,
-      keepalive: 60,
-      reconnectPeriod: 5000,
-    })
+    mqttUtil.connect({ host: 'h', port: 1, username: '', password: '', clientId: 'c' }, onConnected, onMessage)
     fake.emit('connect', { cmd: 'connack' })
-    fake.emit('message', 'dev/1', Buffer.from('hello'))
     expect(onConnected).toHaveBeenCalledWith({ cmd: 'connack' })
-    expect(onMessage).toHaveBeenCalledWith('hello', 'dev/1')
-    // An error event must not throw out of the client.
+
+    // An 'error' without a listener would be thrown out of the client and end the app's task.
     expect(() => fake.emit('error', new Error('refused'))).not.toThrow()
+    fake.emit('message', 'dev/1', Buffer.from('hello'))
+    expect(onMessage).toHaveBeenCalledWith('hello', 'dev/1')
 
     mqttUtil.subscribe('a')
     mqttUtil.send('msg', 'b')
@@ -46,17 +56,8 @@ describe('mqttUtil', () => {
     expect(fake.publish).toHaveBeenCalledWith('b', 'msg')
     expect(fake.unsubscribe).toHaveBeenCalledWith('a')
     expect(fake.end).toHaveBeenCalled()
-  })
-
-  it('names the options as the wrapper documents them', () => {
-    expect(mqttUtil.connectOptions({ host: 'h', port: '8883', username: 'u', password: 'p', clientId: 'c' })).toEqual({
-      url: 'tcp://h:8883',
-      username: 'u',
-      password: 'p',
-      clientId: 'c',
-      cleanSession: false,
-      keepalive: 60,
-      reconnectPeriod: 5000,
-    })
+    // Closed: later calls reach no client.
+    mqttUtil.send('late', 'b')
+    expect(fake.publish).toHaveBeenCalledTimes(1)
   })
 })

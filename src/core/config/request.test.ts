@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/app/overlays', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), toast: vi.fn() }))
-
 import {
   BAD_BODY,
   FILE_TOO_LARGE,
@@ -257,9 +255,12 @@ describe('fetch transport', () => {
     const [getUrl, getInit] = fetchImpl.mock.calls[0] as unknown as [string, RequestInit]
     expect(getUrl).toBe(API + '?page=2&q=a+b')
     expect(getInit.method).toBe('GET')
+    // Answers carry the session token: kept out of the HTTP cache.
+    expect(getInit.cache).toBe('no-store')
     expect((getInit.headers as Record<string, string>)['access-token']).toBe('tok-1')
     const [, postInit] = fetchImpl.mock.calls[1] as unknown as [string, RequestInit]
     expect(postInit.body).toBe('{"name":"x"}')
+    expect(postInit.cache).toBe('no-store')
     expect((postInit.headers as Record<string, string>)['Content-Type']).toBe('application/json')
   })
 })

@@ -1,8 +1,8 @@
 // The one road to the cloud service: a request client over fetch with four
 // hooks (requestStart, dataFactory or requestError, requestEnd) that add the
 // session token, keep the shared loading counter, refuse oversized uploads and
-// turn every HTTP answer into an envelope or an error record.
-import { hideLoading, showLoading, toast } from '@/app/overlays'
+// turn every HTTP answer into an envelope or an error record. It shows nothing
+// itself: the app hands it the session and its overlays at start (`bindRequestUi`).
 import { BASE_URL, all } from './index'
 
 export const REQUEST_FAIL = 'request:fail'
@@ -228,7 +228,8 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
           headers['Content-Type'] ??= 'application/json'
           body = JSON.stringify(req.json)
         }
-        const res = await fetchImpl(url, { method: req.method, headers, body, signal: controller.signal })
+        // The answers carry the session token: never into the WebView's disk cache.
+        const res = await fetchImpl(url, { method: req.method, headers, body, signal: controller.signal, cache: 'no-store' })
         // A body that cannot be read counts as an empty one.
         const text = await res.text().catch(() => '')
         clearTimeout(timer)
@@ -316,13 +317,20 @@ export function createHttp(hooks: RequestHooks, transport: Transport, defaultTim
 // ---------------------------------------------------------------------------
 // The app's client
 
-let sessionToken: () => string = () => ''
-let onUnauthorized: () => void = () => undefined
+/** What the request layer needs of the app: the session, where a 401 goes, and the overlays. */
+export type RequestUi = Omit<HookDeps, 'isServiceUrl'>
 
-/** Wired at start: where the token comes from and where a 401 goes. */
-export function bindSession(deps: { token: () => string; unauthorized: () => void }): void {
-  sessionToken = deps.token
-  onUnauthorized = deps.unauthorized
+let ui: RequestUi = {
+  token: () => '',
+  unauthorized: () => undefined,
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+  toast: () => undefined,
+}
+
+/** Wired once at start, before the first request. */
+export function bindRequestUi(deps: Partial<RequestUi>): void {
+  ui = { ...ui, ...deps }
 }
 
 const serviceOrigin = (() => {
@@ -342,11 +350,11 @@ export function isServiceUrl(url: string): boolean {
 }
 
 export const hooks = createHooks({
-  token: () => sessionToken(),
-  unauthorized: () => onUnauthorized(),
-  showLoading: (title) => showLoading({ title, mask: true }),
-  hideLoading: () => hideLoading(),
-  toast: (text) => toast(text, { icon: 'none' }),
+  token: () => ui.token(),
+  unauthorized: () => ui.unauthorized(),
+  showLoading: (title) => ui.showLoading(title),
+  hideLoading: () => ui.hideLoading(),
+  toast: (text) => ui.toast(text),
   isServiceUrl,
 })
 

@@ -2,9 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GetApi } from '@/core/config'
 import { REQUEST_FAIL, REQUEST_TIMEOUT } from '@/core/config/request'
-// The sanitiser is checked in Chromium (tests/e2e/documents.e2e.ts): DOMPurify's
-// node getters do not work on happy-dom's elements.
-import { documentHeaders, documentLinkRoute, frameSandbox, loadDocument, webAddress } from './documents'
+import { documentHeaders, frameSandbox, loadDocument, webAddress, webViewTarget } from './documents'
 
 const SERVICE_DOC = GetApi('cms/docs/user-agreement')
 
@@ -58,17 +56,6 @@ describe('loadDocument', () => {
 
 describe('links and framed pages', () => {
   it.each([
-    ['https://www.example.test/help?a=1&b=2', SERVICE_DOC, '/pages/common/webView?url=' + encodeURIComponent('https://www.example.test/help?a=1&b=2')],
-    ['privacy-policy', SERVICE_DOC, '/pages/common/webView?url=' + encodeURIComponent(GetApi('cms/docs/privacy-policy'))],
-    ['#section-2', SERVICE_DOC, ''],
-    ['javascript:alert(1)', SERVICE_DOC, ''],
-    ['tel:10086', SERVICE_DOC, ''],
-    [null, SERVICE_DOC, ''],
-  ])('a tap on %j leads to %j', (href, doc, route) => {
-    expect(documentLinkRoute(href, doc)).toBe(route)
-  })
-
-  it.each([
     ['https://www.example.test/', 'https://www.example.test/'],
     ['http://127.0.0.1:8787/player?x=1', 'http://127.0.0.1:8787/player?x=1'],
     ['javascript:alert(1)', ''],
@@ -79,6 +66,15 @@ describe('links and framed pages', () => {
     ['', ''],
   ])('the web view shows %j as %j', (raw, shown) => {
     expect(webAddress(raw)).toBe(shown)
+  })
+
+  it.each([
+    ['https://www.vantorel.com/help', { frame: 'https://www.vantorel.com/help', browser: '' }],
+    ['http://127.0.0.1:8787/v1/api/device/agora-video-stream/player?x=1', { frame: 'http://127.0.0.1:8787/v1/api/device/agora-video-stream/player?x=1', browser: '' }],
+    ['https://elsewhere.example.test/page', { frame: '', browser: 'https://elsewhere.example.test/page' }],
+    ['javascript:alert(1)', { frame: '', browser: '' }],
+  ])('the web view frames or hands on %j', (raw, target) => {
+    expect(webViewTarget(raw)).toEqual(target)
   })
 
   it('never gives a page of the app own origin the same-origin right', () => {

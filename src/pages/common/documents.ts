@@ -1,9 +1,13 @@
 // What the rich-text and web-view screens do with the addresses and the HTML
 // they are given: which address gets the session token, how a document is
-// fetched, what of its HTML may be shown, and which pages may be framed.
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+// fetched, and how a framed page is sandboxed. The HTML itself goes through the
+// app's one sanitiser (`@/core/html`), its links through `@/app/links`.
 import type { LocationQueryValue } from 'vue-router'
 import { REQUEST_FAIL, REQUEST_TIMEOUT, isServiceUrl } from '@/core/config/request'
+import { isFramedPage, webAddress } from '@/core/html/links'
+
+export { webAddress } from '@/core/html/links'
+export { webViewRoute } from '@/app/links'
 
 /** Shown until the document's answer arrives, in every language. */
 export const LOADING_TEXT = '内容加载中...'
@@ -12,22 +16,6 @@ export const LOADING_TEXT = '内容加载中...'
 export function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
   const first = Array.isArray(value) ? value[0] : value
   return typeof first === 'string' ? first : ''
-}
-
-/** The address itself when it is an absolute http(s) URL, else ''. */
-export function webAddress(raw: string, base?: string): string {
-  if (!raw) return ''
-  try {
-    const url = base ? new URL(raw, base) : new URL(raw)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}
-
-/** The web-view screen showing `address`. */
-export function webViewRoute(address: string): string {
-  return '/pages/common/webView?url=' + encodeURIComponent(address)
 }
 
 /**
@@ -75,49 +63,15 @@ export async function loadDocument(url: string, deps: DocumentDeps): Promise<str
   }
 }
 
-// Nothing that runs, submits, frames or restyles the app survives.
-const FORBID_TAGS = [
-  'script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
-  'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output', 'dialog', 'template',
-]
-const FORBID_ATTR = ['target', 'formaction', 'action', 'srcdoc', 'ping']
-
-let purifier: Purifier | null = null
-
-// An instance of its own, so its link hook does not reach other screens' sanitising.
-function documentPurifier(): Purifier {
-  if (purifier) return purifier
-  const p = DOMPurify(window)
-  p.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
-    if (typeof el.getAttribute !== 'function') return
-    // Links are followed through the web view only: a scheme other than http(s) is no link.
-    for (const name of ['href', 'xlink:href']) {
-      const value = el.getAttribute(name)
-      if (value === null) continue
-      // The URL parser drops leading controls and blanks and every tab or line break.
-      // eslint-disable-next-line no-control-regex
-      const bare = value.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '')
-      if (/^[a-z][a-z0-9+.-]*:/i.test(bare) && !/^https?:/i.test(bare)) el.removeAttribute(name)
-    }
-  })
-  purifier = p
-  return p
-}
-
-/** The HTML of a document as it may be put into the page. */
-export function sanitizeDocument(html: string): string {
-  return documentPurifier().sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false })
-}
-
 /**
- * Where a tap on a link inside a document leads: the web-view route for an http(s)
- * address (relative ones resolved against the document), '' for anything else.
+ * What the web-view screen does with its `url`: frame the service's and the maker's
+ * pages (the release policy allows no other, and most sites refuse to be framed), hand
+ * any other web page to the in-app browser, and show nothing for anything else.
  */
-export function documentLinkRoute(href: string | null, documentUrl: string): string {
-  if (!href || href.trim().startsWith('#')) return ''
-  const address = webAddress(href.trim(), webAddress(documentUrl) || undefined)
-  return address ? webViewRoute(address) : ''
+export function webViewTarget(raw: string): { frame: string; browser: string } {
+  const address = webAddress(raw)
+  if (!address) return { frame: '', browser: '' }
+  return isFramedPage(address) ? { frame: address, browser: '' } : { frame: '', browser: address }
 }
 
 /**

@@ -76,6 +76,21 @@ describe('home summary and start-up overlay', () => {
     expect(h.state.hasDevice).toBe(true)
   })
 
+  it.each([
+    ['refused', { status: 5, message: '服务繁忙', data: {} as HomeSummary }],
+    ['with no network', { reject: { errMsg: 'request:fail' } }],
+    ['with HTTP 500', { reject: { statusCode: 500, errMsg: 'http状态码错误:500' } }],
+  ])('a first summary %s after the overlay went leaves the no-printer view, not a blank screen', async (_name, answer) => {
+    const h = setup([answer as Envelope<HomeSummary>, ok({ msg_num: 0, device: printer })])
+    h.removeOverlay()
+    expect(h.showsEmpty()).toBe(false)
+    await h.load()
+    expect(h.showsEmpty()).toBe(true)
+    await h.load()
+    expect(h.showsEmpty()).toBe(false)
+    expect(h.state.hasDevice).toBe(true)
+  })
+
   it('10001 goes to the login screen and keeps what was shown', async () => {
     const h = setup([ok({ msg_num: 1, device: printer }), { status: 10001, message: 'x', data: {} as HomeSummary }])
     await h.load()

@@ -15,6 +15,8 @@ export interface HomeState {
   device: DeviceRecord | null
   msgNum: number
   firstTime: boolean
+  /** The last load failed: with nothing shown yet, the no-printer view stands in (a pull retries). */
+  loadFailed: boolean
 }
 
 export interface HomeLoaderDeps {
@@ -47,6 +49,7 @@ export function createHomeLoader(deps: HomeLoaderDeps) {
     device: null,
     msgNum: 0,
     firstTime: true,
+    loadFailed: false,
   })
 
   function removeOverlay() {
@@ -62,11 +65,13 @@ export function createHomeLoader(deps: HomeLoaderDeps) {
       res = await deps.fetchSummary()
     } catch (e) {
       if (!state.showStarting) deps.hideLoading()
+      state.loadFailed = true
       if (isTransportFailure(e)) deps.networkToast()
       return
     }
     if (res.status !== 0) {
       if (!state.showStarting) deps.hideLoading()
+      state.loadFailed = true
       if (res.status === SESSION_REFUSED) deps.toLogin()
       else deps.toast(res.message)
       return
@@ -76,6 +81,7 @@ export function createHomeLoader(deps: HomeLoaderDeps) {
       else setTimeout(deps.hideLoading, RELOAD_HIDE_DELAY)
     }
     state.firstTime = false
+    state.loadFailed = false
     removeOverlay()
     const data = res.data ?? ({} as HomeSummary)
     state.msgNum = Number(data.msg_num) || 0
@@ -88,5 +94,8 @@ export function createHomeLoader(deps: HomeLoaderDeps) {
     }
   }
 
-  return { state, load, removeOverlay }
+  /** Whether the no-printer view shows: after an answer without a printer, or a failed load with none shown. */
+  const showsEmpty = () => !(state.hasDevice && state.device) && (!state.firstTime || state.loadFailed)
+
+  return { state, load, removeOverlay, showsEmpty }
 }

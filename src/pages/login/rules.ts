@@ -107,9 +107,8 @@ export function setNewPasswordUrl(channel: Channel, address: string, code: strin
 }
 
 /** The rich-text screen with a service document; the title goes in unencoded. */
-export function documentUrl(title: string, documentAddress: string): string {
-  return `/pages/common/richText?title=${title}&url=${q(documentAddress)}`
-}
+// The rich-text route of a document; shared with components, so it lives below the screens.
+export { richTextRoute as documentUrl } from '@/app/links'
 
 export const USER_AGREEMENT_PATH = 'cms/docs/user-agreement'
 export const PRIVACY_POLICY_PATH = 'cms/docs/privacy-policy'

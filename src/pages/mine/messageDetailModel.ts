@@ -3,7 +3,8 @@ import type { LocationQuery } from 'vue-router'
 import type { CallOptions, Envelope } from '@/core/config/request'
 import type { MessageRecord } from '@/api/types'
 import { PUSH_ORIGIN_QUERY } from '@/app/shell'
-import { queryText, sanitizeDocument } from '@/pages/common/documents'
+import { sanitizeHtml } from '@/core/html'
+import { queryText } from '@/pages/common/documents'
 
 export const HOME_TAB = '/pages/home/index'
 
@@ -46,6 +47,6 @@ export async function loadDetail(q: DetailQuery, deps: DetailDeps): Promise<Mess
     leaveDetail(q, deps)
     return null
   }
-  const content = res.data.content ? sanitizeDocument(String(res.data.content)) : ''
+  const content = res.data.content ? sanitizeHtml(String(res.data.content)) : ''
   return { ...res.data, content }
 }

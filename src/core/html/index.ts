@@ -1,0 +1,3 @@
+// Server HTML: the one sanitiser and the rules for its links and pictures.
+export * from './links'
+export { sanitizeHtml } from './sanitize'
