@@ -48,10 +48,10 @@ if (!only || only === 'unit') vitest('unit', [])
 if (!only || only === 'e2e') vitest('e2e', ['-c', 'vitest.e2e.config.ts'])
 // TEST_NODE_LTS=22 (set by .ci/run) runs the app's unit tests once more on that Node, from the
 // registry's `node` package. The simulator's tests stay on this Node: its SQLite module is
-// compiled for the Node that installed it.
+// compiled for the Node that installed it (so is the catalogue's contract test, which starts one).
 const lts = process.env.TEST_NODE_LTS
 if ((!only || only === 'lts') && lts) {
-  vitest(`unit-node${lts}`, ['src/'], ['-y', '-p', `node@${lts}`, '--', 'node', 'node_modules/vitest/vitest.mjs'])
+  vitest(`unit-node${lts}`, ['src/', '--exclude', 'src/api/contract.test.ts'], ['-y', '-p', `node@${lts}`, '--', 'node', 'node_modules/vitest/vitest.mjs'])
 }
 
 console.log(`\n${passed} passed, ${failed} failed`)
