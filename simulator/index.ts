@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { SimAccount, SimContext } from './context'
 import { clearAll, openDatabase, sql } from './db'
 import { createPrinterSchema, homeDevice, registerPrinterRoutes, startPrinterRuntime } from './printers/index'
-import { seedAll } from './seed'
+import { prepareSeed, seedAll } from './seed'
 import { registerAdminRoutes } from './server/admin'
 import { registerAuthRoutes } from './server/auth'
 import { sessionAccount, simAccount } from './server/accounts'
@@ -123,6 +123,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     },
   }
 
+  await prepareSeed()
   const isEmpty = !(sql(db, 'SELECT 1 FROM accounts LIMIT 1').get() as unknown)
   if (isEmpty) seedAll(ctx)
 

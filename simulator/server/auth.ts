@@ -70,7 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
         | AccountRow
         | undefined)
     }
-    if (!row || !checkPassword(password, row.password_hash)) throw wrongLogin()
+    if (!row || !(await checkPassword(password, row.password_hash))) throw wrongLogin()
     return signedIn(req, row)
   })
 
@@ -120,9 +120,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       assertPasswordRule(password)
       useCode(ctx, 'register', channel, address, token, code)
+      const passwordHash = await hashPassword(password)
+      // Another registration may have taken the address while the hash was made.
+      if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       const id = createAccount(ctx.db, ctx.now(), {
         [channel]: address,
-        password,
+        passwordHash,
         language: langOf(req),
       })
       const row = findByAddress(ctx, channel, address) as AccountRow
@@ -148,7 +151,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       noteAccount(req, simAccount(row))
       assertPasswordRule(password)
       useCode(ctx, 'reset', channel, address, token, code)
-      sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id)
+      sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id)
       // A reset ends every session: whoever held the old password is signed out.
       closeAllSessions(ctx.db, row.id)
       return ctx.ok(null, sayTo(req, undefined, '密码已重置，请重新登录', 'Password reset, please sign in again'))

@@ -113,9 +113,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext): voi
     const current = needText(f, 'password', 200)
     const next = needText(f, 'password_new', 200)
     const row = accountById(ctx.db, acc.id)!
-    if (!checkPassword(current, row.password_hash)) throw wrongPassword()
+    if (!(await checkPassword(current, row.password_hash))) throw wrongPassword()
     assertPasswordRule(next)
-    sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(next), acc.id)
+    sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(next), acc.id)
     // The app signs in again after a change: every session ends.
     closeAllSessions(ctx.db, acc.id)
     return ctx.ok(null, sayTo(req, acc, '密码修改成功，请重新登录', 'Password changed, please sign in again'))
@@ -125,7 +125,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext): voi
     const acc = ctx.requireAccount(req, reply)
     if (!acc) return reply
     const password = needText(fieldsOf(req.body), 'password', 200)
-    if (!checkPassword(password, accountById(ctx.db, acc.id)!.password_hash)) throw wrongPassword()
+    if (!(await checkPassword(password, accountById(ctx.db, acc.id)!.password_hash))) throw wrongPassword()
     return ctx.ok(null, sayTo(req, acc, '验证成功', 'Verified'))
   })
 
