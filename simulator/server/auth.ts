@@ -14,6 +14,7 @@ import {
   type AccountRow,
 } from './accounts'
 import { CodeBook, sendCode, useCode, type CodeChannel } from './codes'
+import type { Limits } from './limits'
 import {
   assertPasswordRule,
   checkPassword,
@@ -54,7 +55,7 @@ export function alreadyRegistered(channel: CodeChannel): Refusal {
     : new Refusal(STATUS.ALREADY_REGISTERED, '电子邮箱已被注册', 'The e-mail address has been registered')
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes: CodeBook): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes: CodeBook, limits: Limits): void {
   const wrongLogin = () => new Refusal(STATUS.WRONG_PASSWORD, '账号或密码错误', 'Wrong account or password')
 
   app.post(API + 'auth/login', async (req) => {
@@ -70,7 +71,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
         | AccountRow
         | undefined)
     }
-    if (!row || !(await checkPassword(password, row.password_hash))) throw wrongLogin()
+    try {
+      limits.beforePassword(req, row?.id)
+    } catch (e) {
+      // The block speaks the account's language; a wrong password keeps its usual answer.
+      if (row) noteAccount(req, simAccount(row))
+      throw e
+    }
+    if (!row || !(await checkPassword(password, row.password_hash))) {
+      limits.wrongPassword(req, row?.id)
+      throw wrongLogin()
+    }
+    limits.rightPassword(row.id)
     return signedIn(req, row)
   })
 
@@ -90,6 +102,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       const address = addressOf(fieldsOf(req.body), channel)
       const row = findByAddress(ctx, channel, address)
       if (!row) throw notRegistered(channel)
+      noteAccount(req, simAccount(row))
+      limits.codeSend(req, channel, address)
       return sent(req, sendCode(ctx, codes, 'login', channel, address), row)
     })
     app.post(API + `auth/login-${channel}-verify`, async (req) => {
@@ -110,6 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
     })
     app.post(API + `auth/register-${channel}-verify-send`, async (req) => {
       const address = addressOf(fieldsOf(req.body), channel)
+      limits.codeSend(req, channel, address)
       return sent(req, sendCode(ctx, codes, 'register', channel, address))
     })
     app.post(API + `auth/register-${channel}-verify`, async (req) => {
@@ -139,6 +154,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       const address = addressOf(fieldsOf(req.body), channel)
       const row = findByAddress(ctx, channel, address)
       if (!row) throw notRegistered(channel)
+      noteAccount(req, simAccount(row))
+      limits.codeSend(req, channel, address)
       return sent(req, sendCode(ctx, codes, 'reset', channel, address), row)
     })
     app.post(API + `auth/reset-password-${channel}-verify`, async (req) => {
