@@ -182,14 +182,14 @@ function withHost(url: string, host: string, path: string): Promise<{ http: numb
 describe('host names', () => {
   const port = () => new URL(c.url).port
   it.each([
-    ['127.0.0.1 with the port', () => `127.0.0.1:${port()}`, 200],
-    ['localhost', () => `localhost:${port()}`, 200],
-    ['another loopback address', () => '127.0.0.2', 200],
-    ['IPv6 loopback', () => `[::1]:${port()}`, 200],
-    ['a rebinding site', () => `evil.example:${port()}`, 403],
-    ['a site named after localhost', () => 'localhost.evil.example', 403],
-    ['a name with user info', () => 'evil@127.0.0.1', 403],
-  ])('%s: HTTP %i', async (_name, host, http) => {
+    ['127.0.0.1 with the port', 200, () => `127.0.0.1:${port()}`],
+    ['localhost', 200, () => `localhost:${port()}`],
+    ['another loopback address', 200, () => '127.0.0.2'],
+    ['IPv6 loopback', 200, () => `[::1]:${port()}`],
+    ['a rebinding site', 403, () => `evil.example:${port()}`],
+    ['a site named after localhost', 403, () => 'localhost.evil.example'],
+    ['a name with user info', 403, () => 'evil@127.0.0.1'],
+  ])('%s: HTTP %i', async (_name, http, host) => {
     for (const path of ['/v1/api/corporation', '/__admin/codes/last?to=13800138000']) {
       const a = await withHost(c.url, host(), path)
       if (http === 403) expect(a).toMatchObject({ http: 403 })
@@ -210,13 +210,13 @@ describe('host names', () => {
 
 describe('admin routes', () => {
   it.each([
-    ['a cross-site page with a text body', { origin: 'https://evil.example', 'content-type': 'text/plain' }, '{}', 403],
-    ['a cross-site page with JSON', { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}', 403],
-    ['a text body without an Origin', { 'content-type': 'text/plain' }, '{}', 415],
-    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
-    ['a loopback page with JSON', { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, '{}', 200],
-    ['a tool without a body', {}, undefined, 200],
-  ])('reset from %s: HTTP %i', async (_name, headers, body, http) => {
+    ['a cross-site page with a text body', 403, { origin: 'https://evil.example', 'content-type': 'text/plain' }, '{}'],
+    ['a cross-site page with JSON', 403, { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}'],
+    ['a text body without an Origin', 415, { 'content-type': 'text/plain' }, '{}'],
+    ['a form body', 415, { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['a loopback page with JSON', 200, { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, '{}'],
+    ['a tool without a body', 200, {}, undefined],
+  ])('reset from %s: HTTP %i', async (_name, http, headers, body) => {
     // An account made now survives every refused reset.
     await c.admin('POST', 'accounts', { phone: '13600000001', password: 'canary123' })
     const a = await c.raw('POST', '/__admin/reset', { headers, rawBody: body })
