@@ -224,6 +224,11 @@ describe('admin routes', () => {
     expect((await login('13600000001', 'canary123')).json?.status === 0).toBe(http !== 200)
   })
 
+  it('knows an admin route however its path is spelt', async () => {
+    const a = await c.raw('POST', '/%5F%5Fadmin/reset', { headers: { 'content-type': 'text/plain' }, rawBody: '{}' })
+    expect(a.http).toBe(415)
+  })
+
   it('refuses a cross-site read of the last code', async () => {
     await send('login-phone-verify-send', { phone: DEMO_PHONE })
     expect((await c.raw('GET', '/__admin/codes/last', { query: { to: DEMO_PHONE }, headers: { origin: 'https://evil.example' } })).http).toBe(403)

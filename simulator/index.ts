@@ -212,7 +212,8 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     // The admin routes can wipe and read everything: no other site's page may reach them,
     // and no body a form or a simple cross-site request can send is taken.
     app.addHook('onRequest', async (req, reply) => {
-      if (!req.url.startsWith('/__admin/')) return
+      // By the matched route, not the raw URL: "/%5F%5Fadmin/reset" reaches the same handler.
+      if (!(req.routeOptions.url ?? '').startsWith('/__admin/')) return
       const origin = req.headers.origin
       if (origin !== undefined && !isLoopbackOrigin(origin)) return reply.code(403).send({ error: 'admin routes answer only pages on this machine' })
       const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
