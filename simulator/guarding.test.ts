@@ -9,6 +9,7 @@ import { digest } from './server/common'
 import { TOO_MANY } from './server/limits'
 import { LOOKUP_MS } from './printers/routes'
 import { BOUND_DEFAULT_SN, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, QR_UNBOUND_SN } from './seed'
+import WebSocket from 'ws'
 import { startTestSimulator, type Answer, type SimClient } from './testing'
 
 const MINUTE = 60_000
@@ -233,6 +234,33 @@ describe('admin routes', () => {
     await send('login-phone-verify-send', { phone: DEMO_PHONE })
     expect((await c.raw('GET', '/__admin/codes/last', { query: { to: DEMO_PHONE }, headers: { origin: 'https://evil.example' } })).http).toBe(403)
     expect((await c.raw('GET', '/__admin/codes/last', { query: { to: DEMO_PHONE } })).http).toBe(200)
+  })
+})
+
+describe('the UDP bridge inside the simulator', () => {
+  it('admits the web build served here and the dev server, and no other page', async () => {
+    const sim = await startTestSimulator({ udpBridge: { localIp: '127.0.0.100' } })
+    const port = new URL(sim.url).port
+    const opens = (origin: string) =>
+      new Promise<boolean>((resolve) => {
+        const ws = new WebSocket(sim.url.replace('http:', 'ws:') + '/udp-bridge', { origin })
+        ws.once('open', () => {
+          ws.terminate()
+          resolve(true)
+        })
+        ws.once('error', () => resolve(false))
+      })
+    try {
+      expect({
+        own: await opens(sim.url),
+        ownByName: await opens(`http://localhost:${port}`),
+        devServer: await opens('http://127.0.0.1:5173'),
+        otherPage: await opens('http://127.0.0.1:9999'),
+        otherSite: await opens('https://evil.example'),
+      }).toEqual({ own: true, ownByName: true, devServer: true, otherPage: false, otherSite: false })
+    } finally {
+      await sim.sim.close()
+    }
   })
 })
 
