@@ -2,6 +2,8 @@
 // the app's request-then-poll engine does. The simulator runs in a worker thread so that
 // the clients' own work does not count as server time; it runs in test mode (request
 // record and fault hook on), as the browser journeys run it. Goal: median under 5 ms.
+// Then a sign-in flood: 100 concurrent wrong passwords, and how long an unrelated
+// `GET corporation` sent in their midst waits (password hashing must not hold it).
 //
 //   npm run bench:simulator -- [--clients 200] [--seconds 5] [--interval 100]
 import { parseArgs } from 'node:util'
@@ -13,11 +15,13 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '5' },
     interval: { type: 'string', default: '100' },
+    flood: { type: 'string', default: '100' },
   },
 })
 const CLIENTS = Number(values.clients)
 const SECONDS = Number(values.seconds)
 const INTERVAL_MS = Number(values.interval)
+const FLOOD = Number(values.flood)
 
 function startWorker(): Promise<{ url: string; worker: Worker }> {
   const code = `
@@ -26,7 +30,7 @@ function startWorker(): Promise<{ url: string; worker: Worker }> {
       tsx.register()
       return import(${JSON.stringify(new URL('../simulator/index.ts', import.meta.url).href)})
     }).then(async ({ startSimulator }) => {
-      const sim = await startSimulator({ port: 0, dbFile: ':memory:', udp: false, udpBridge: false, log: false, test: true })
+      const sim = await startSimulator({ port: 0, dbFile: ':memory:', udp: false, udpBridge: false, log: false, test: true, relaxedLimits: true })
       parentPort.postMessage(sim.url)
       parentPort.on('message', async () => { await sim.close(); process.exit(0) })
     })
@@ -44,6 +48,21 @@ async function json(res: Response): Promise<{ status: number; message: string; d
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** Three rounds: the latencies of one `GET corporation` sent 5 ms into each flood, sorted. */
+async function signInFlood(api: string): Promise<number[]> {
+  const body = JSON.stringify({ type: 1, phone: '13800138000', password: 'wrong-password1' })
+  const rounds: number[] = []
+  for (let round = 0; round < 3; round++) {
+    const wrong = Array.from({ length: FLOOD }, () => fetch(api + 'auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.text()))
+    await new Promise((r) => setTimeout(r, 5))
+    const t0 = performance.now()
+    await (await fetch(api + 'corporation')).text()
+    rounds.push(performance.now() - t0)
+    await Promise.all(wrong)
+  }
+  return rounds.sort((a, b) => a - b)
 }
 
 async function main(): Promise<void> {
@@ -100,6 +119,9 @@ async function main(): Promise<void> {
   console.log(`  StatusCode counts ${JSON.stringify(Object.fromEntries(codes))}`)
   console.log(`  median ${fmt(median)}, p95 ${fmt(percentile(latencies, 95))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies.at(-1) ?? 0)}`)
   console.log(`  goal median < 5 ms: ${median < 5 ? 'met' : 'NOT met'}`)
+  const flood = await signInFlood(api)
+  console.log(`sign-in flood: ${FLOOD} concurrent wrong passwords`)
+  console.log(`  GET corporation during the flood: ${flood.map(fmt).join(', ')} (median ${fmt(flood[1])})`)
   worker.postMessage('stop')
   await new Promise((r) => worker.once('exit', r))
   process.exitCode = median < 5 && failures === 0 ? 0 : 1

@@ -31,6 +31,9 @@ function form(bytes: Buffer, name: string, type: string): FormData {
   return f
 }
 
+// Table rows are built before the sign-in: they name the session by this mark.
+const SESSION = 'the session'
+
 describe('uploads', () => {
   it('stores a picture and serves it back by its URL, with or without a token', async () => {
     for (const t of [token, undefined]) {
@@ -58,13 +61,31 @@ describe('uploads', () => {
 
   it.each([
     ['an unknown token', { token: 'bad', body: form(PNG_1PX, 'a.png', 'image/png') }, 401],
-    ['an HTML page posing as a picture', { token, body: form(Buffer.from('<script>alert(1)</script>'), 'x.html', 'text/html') }, 200],
-    ['a picture sent as a video', { token, body: form(PNG_1PX, 'a.png', 'image/png'), video: true }, 200],
+    ['an HTML page posing as a picture', { token: SESSION, body: form(Buffer.from('<script>alert(1)</script>'), 'x.html', 'text/html') }, 200],
+    ['a picture sent as a video', { token: SESSION, body: form(PNG_1PX, 'a.png', 'image/png'), video: true }, 200],
   ])('refuses %s', async (_name, o, http) => {
     const path = 'video' in o ? '/v1/api/upload/video' : '/v1/api/upload/image'
-    const a = await c.raw('POST', path, { token: o.token, rawBody: o.body })
+    const a = await c.raw('POST', path, { token: o.token === SESSION ? token : o.token, rawBody: o.body })
     expect(a.http).toBe(http)
     expect(a.json?.status).not.toBe(0)
+  })
+
+  const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(12)])
+  it.each([
+    ['a picture with a session', 'image', 'session', 200, 0],
+    ['a picture without one (the profile picture)', 'image', 'none', 200, 0],
+    ['a picture with a stale token', 'image', 'stale', 401, 401],
+    ['a video with a session', 'video', 'session', 200, 0],
+    ['a video without one', 'video', 'none', 401, 401],
+    ['a video with a stale token', 'video', 'stale', 401, 401],
+  ] as const)('%s: HTTP %i, status %i', async (_name, kind, session, http, status) => {
+    const t = session === 'session' ? token : session === 'stale' ? 'f'.repeat(48) : undefined
+    const body = kind === 'image' ? form(PNG_1PX, 'a.png', 'image/png') : form(MP4, 'a.mp4', 'video/mp4')
+    const before = (c.sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const a = await c.raw('POST', `/v1/api/upload/${kind}`, { token: t, rawBody: body })
+    expect([a.http, a.json?.status]).toEqual([http, status])
+    const after = (c.sim.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    expect(after - before).toBe(status === 0 ? 1 : 0)
   })
 
   it('keeps a client file name out of the stored path', async () => {

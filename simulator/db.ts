@@ -79,6 +79,12 @@ CREATE TABLE IF NOT EXISTS uploads (
   url TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS device_lookups (
+  account_id INTEGER NOT NULL,
+  printer_id INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, printer_id)
+);
 `
 
 /** Bump when a table changes shape: a database file of another version is seeded afresh. */

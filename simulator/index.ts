@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import type { SimAccount, SimContext } from './context'
 import { clearAll, openDatabase, sql } from './db'
 import { createPrinterSchema, homeDevice, registerPrinterRoutes, startPrinterRuntime } from './printers/index'
-import { seedAll } from './seed'
+import { prepareSeed, seedAll } from './seed'
 import { registerAdminRoutes } from './server/admin'
 import { registerAuthRoutes } from './server/auth'
 import { sessionAccount, simAccount } from './server/accounts'
@@ -25,6 +25,8 @@ import { insertMessage, registerMessageRoutes } from './server/message'
 import { registerPictureRoutes } from './server/pictures'
 import { registerUploadRoutes, storeUpload, uploadExtension, UPLOAD_LIMITS } from './server/upload'
 import { registerUdpBridge } from './udpBridge'
+import { Limits, LIMIT_RULES, relaxedRules } from './server/limits'
+import { pruneExpired } from './server/prune'
 
 export interface SimulatorOptions {
   host?: string
@@ -34,10 +36,23 @@ export interface SimulatorOptions {
   test?: boolean
   webRoot?: string
   udp?: boolean
-  udpBridge?: { localIp: string; allow?: string[] } | false
+  udpBridge?: { localIp: string; allow?: string[]; origins?: string[]; maxPerClient?: number; maxTotal?: number; idleMs?: number } | false
   log?: boolean
   timeScale?: number
+  /** Limits on guessing this many times higher, for the browser journeys that share one address. */
+  relaxedLimits?: boolean
+  /** Host names besides loopback that requests may name (e.g. 10.0.2.2 from an Android emulator). */
+  allowedHosts?: string[]
+  /** Page origins besides the web build's own that may open the UDP bridge (e.g. the dev server). */
+  bridgeOrigins?: string[]
+  /** How often expired sessions, codes and lookups are pruned. */
+  pruneEveryMs?: number
 }
+
+/** The Vite dev server's addresses: it uses this simulator's bridge. */
+export const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
+
+export const PRUNE_EVERY_MS = 10 * 60 * 1000
 
 export interface RunningSimulator {
   url: string
@@ -55,7 +70,14 @@ export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(host)
 }
 
-function isLoopbackOrigin(origin: string): boolean {
+/** A Host header naming loopback or one of `extra`; a rebinding site's own name is refused. */
+export function hostHeaderAllowed(header: string | undefined, extra: ReadonlySet<string>): boolean {
+  if (!header || !/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(header)) return false
+  const name = header.replace(/:\d{1,5}$/, '').replace(/^\[|\]$/g, '').toLowerCase()
+  return isLoopbackHost(name) || extra.has(name)
+}
+
+export function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin)
     return ['http:', 'https:', 'capacitor:', 'ionic:'].includes(u.protocol) && isLoopbackHost(u.hostname.replace(/^\[|\]$/g, ''))
@@ -123,8 +145,18 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     },
   }
 
+  await prepareSeed()
   const isEmpty = !(sql(db, 'SELECT 1 FROM accounts LIMIT 1').get() as unknown)
   if (isEmpty) seedAll(ctx)
+  const limits = new Limits(() => ctx.now(), o.relaxedLimits ? relaxedRules() : LIMIT_RULES)
+  const prune = () => {
+    const gone = pruneExpired(db, ctx.now())
+    limits.prune()
+    if (gone.sessions || gone.codes) ctx.log(`pruned ${gone.sessions} expired sessions and ${gone.codes} expired codes`)
+  }
+  prune()
+  const pruneTimer = setInterval(prune, o.pruneEveryMs ?? PRUNE_EVERY_MS)
+  pruneTimer.unref()
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: true, forceCloseConnections: true })
 
@@ -155,6 +187,14 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   })
   await app.register(multipart, { limits: { fileSize: Math.max(UPLOAD_LIMITS.image, UPLOAD_LIMITS.video), files: 1, fields: 20, fieldSize: 64 * 1024 } })
 
+  // Only loopback names (or configured ones): a rebinding site's pages name their own host.
+  const extraHosts = new Set([host, ...(o.allowedHosts ?? [])].map((h) => h.toLowerCase()))
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostHeaderAllowed(req.headers.host, extraHosts)) {
+      return reply.code(403).send(ctx.fail(403, sayTo(req, undefined, '不接受该主机名的请求', 'Requests for this host name are not accepted'), null))
+    }
+  })
+
   // Cross-origin calls from the dev server or a phone shell on loopback.
   app.addHook('onRequest', async (req, reply) => {
     // API answers carry session tokens and account data: no cache may keep them.
@@ -171,6 +211,17 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   app.options('/*', async (_req, reply) => reply.code(204).send())
 
   if (test) {
+    // The admin routes can wipe and read everything: no other site's page may reach them,
+    // and no body a form or a simple cross-site request can send is taken.
+    app.addHook('onRequest', async (req, reply) => {
+      // By the matched route, not the raw URL: "/%5F%5Fadmin/reset" reaches the same handler.
+      if (!(req.routeOptions.url ?? '').startsWith('/__admin/')) return
+      const origin = req.headers.origin
+      if (origin !== undefined && !isLoopbackOrigin(origin)) return reply.code(403).send({ error: 'admin routes answer only pages on this machine' })
+      const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+      const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
+      if ((hasBody || type) && type !== 'application/json') return reply.code(415).send({ error: 'admin routes take JSON bodies only' })
+    })
     app.addHook('onRequest', async (req, reply) => {
       const path = endpointPath(req.url)
       if (path === undefined) return
@@ -215,8 +266,8 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   const ownsDevice = (c: SimContext, accountId: number, sn: string) =>
     !!sql(c.db, 'SELECT 1 FROM bindings b JOIN printers p ON p.id = b.printer_id WHERE b.account_id = ? AND p.sn = ?').get(accountId, sn)
 
-  registerAuthRoutes(app, ctx, codes)
-  registerMemberRoutes(app, ctx)
+  registerAuthRoutes(app, ctx, codes, limits)
+  registerMemberRoutes(app, ctx, limits)
   registerContentRoutes(app, ctx, { assetsDir: ASSETS_DIR, homeDevice })
   registerMessageRoutes(app, ctx)
   registerFeedbackRoutes(app, ctx, { ownsDevice })
@@ -234,7 +285,15 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     },
   })
   await registerPrinterRoutes(app, ctx)
-  if (o.udpBridge) await registerUdpBridge(app, o.udpBridge)
+  if (o.udpBridge) {
+    // The web build served here, under any loopback name of this port, and the configured pages.
+    const own = () => {
+      const port = new URL(base).port
+      return [base, `http://localhost:${port}`, `http://${host}:${port}`]
+    }
+    const configured = [...(o.bridgeOrigins ?? DEV_SERVER_ORIGINS), ...(o.udpBridge.origins ?? [])]
+    await registerUdpBridge(app, { ...o.udpBridge, origins: () => [...own(), ...configured] })
+  }
   if (test) {
     registerAdminRoutes(app, ctx, {
       codes,
@@ -245,6 +304,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
           clockOffset = 0
           clearAll(db)
           codes.clear()
+          limits.clear()
           faults.clear()
           requests.clear()
           seedAll(ctx)
@@ -272,6 +332,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     async close() {
       if (closed) return
       closed = true
+      clearInterval(pruneTimer)
       await runtime.stop()
       await app.close()
       db.close()

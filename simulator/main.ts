@@ -15,6 +15,12 @@ const HELP = `Simulated Vantorel cloud service
   --no-udp             do not start the printers' UDP responders
   --bridge-ip <ip>     the phone's Wi-Fi address the UDP bridge reports (default 127.0.0.100)
   --no-bridge          no UDP bridge at /udp-bridge
+  --bridge-origin <o>  page origins besides the web build served here that may use the
+                       bridge, comma-separated (default the dev server, http://127.0.0.1:5173
+                       and http://localhost:5173)
+  --allow-host <name>  host names besides loopback that requests may name, comma-separated
+                       (e.g. 10.0.2.2 for an Android emulator)
+  --relaxed-limits     limits on wrong passwords and code sends 100 times higher (tests)
   --time-scale <n>     run print jobs n times faster
   --quiet              no console lines
 `
@@ -32,6 +38,9 @@ async function main(): Promise<void> {
       'no-udp': { type: 'boolean' },
       'bridge-ip': { type: 'string' },
       'no-bridge': { type: 'boolean' },
+      'bridge-origin': { type: 'string' },
+      'allow-host': { type: 'string' },
+      'relaxed-limits': { type: 'boolean' },
       'time-scale': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -45,6 +54,7 @@ async function main(): Promise<void> {
   const port = Number(values.port ?? process.env.SIM_PORT ?? 8787)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port: not a port number: ${values.port ?? process.env.SIM_PORT}`)
   const timeScale = Number(values['time-scale'] ?? 1)
+  const list = (v: string | undefined) => v?.split(',').map((s) => s.trim()).filter(Boolean)
   const sim = await startSimulator({
     host: values.host ?? process.env.SIM_HOST ?? '127.0.0.1',
     port,
@@ -54,6 +64,9 @@ async function main(): Promise<void> {
     webRoot: values['web-root'],
     udp: !values['no-udp'],
     udpBridge: values['no-bridge'] ? false : { localIp: values['bridge-ip'] ?? '127.0.0.100' },
+    bridgeOrigins: list(values['bridge-origin']),
+    allowedHosts: list(values['allow-host']),
+    relaxedLimits: !!values['relaxed-limits'],
     log: !values.quiet,
     timeScale: Number.isFinite(timeScale) && timeScale > 0 ? timeScale : 1,
   })

@@ -25,7 +25,16 @@ export const EN_PHONE = '13900139000'
 
 // Hashing is slow on purpose; the seed reuses one hash per process so resets stay quick.
 let demoHash: string | undefined
-const demoPasswordHash = () => (demoHash ??= hashPassword(DEMO_PASSWORD))
+
+/** Hashes the demo password once; `seedAll` needs it done. */
+export async function prepareSeed(): Promise<void> {
+  demoHash ??= await hashPassword(DEMO_PASSWORD)
+}
+
+function demoPasswordHash(): string {
+  if (!demoHash) throw new Error('prepareSeed() has not run')
+  return demoHash
+}
 
 export interface SeededAccounts {
   demo: number

@@ -1,5 +1,6 @@
 // A small HTTP client for the simulator's contract tests: calls the catalogue as the
 // app does (JSON bodies, the `access-token` header) and the admin routes.
+import { request } from 'node:http'
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from './index'
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed'
 
@@ -16,6 +17,8 @@ export interface CallInit {
   body?: unknown
   query?: Record<string, string | number>
   headers?: Record<string, string>
+  /** A loopback source address other than 127.0.0.1: another client as the server sees it. */
+  from?: string
 }
 
 export class SimClient {
@@ -34,7 +37,7 @@ export class SimClient {
       headers['content-type'] ??= 'application/json'
       body = JSON.stringify(init.body)
     }
-    const res = await fetch(this.sim.url + path + qs, { method, headers, body })
+    const res = init.from ? await sendFrom(init.from, this.sim.url + path + qs, method, headers, body as string | undefined) : await fetch(this.sim.url + path + qs, { method, headers, body })
     const text = await res.text()
     let json: Answer['json']
     try {
@@ -71,6 +74,23 @@ export class SimClient {
     if (a.http !== 200) throw new Error(`no code for ${to}`)
     return a.json
   }
+}
+
+/** One request from the given local address (fetch cannot choose it). */
+function sendFrom(localAddress: string, url: string, method: string, headers: Record<string, string>, body?: string): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const h = new Headers()
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v)
+        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0, headers: h }))
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 /** A simulator for one test file: in memory, any free port, admin routes, no UDP. */

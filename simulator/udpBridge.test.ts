@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSocket, type Socket } from 'node:dgram'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { registerUdpBridge } from './udpBridge'
+import { DISCOVERY_PORT, IDLE_CLOSE_CODE, MAX_FRAME, registerUdpBridge, type UdpBridgeOptions } from './udpBridge'
 
 // A printer stand-in: answers each datagram after `delayMs` with `reply(payload)`.
 async function responder(reply: (payload: string) => string, delayMs = 0): Promise<{ socket: Socket; port: number; got: string[] }> {
@@ -17,17 +17,22 @@ async function responder(reply: (payload: string) => string, delayMs = 0): Promi
   return { socket, port: (socket.address() as AddressInfo).port, got }
 }
 
+const APP = 'http://127.0.0.1:5173'
+
 class Client {
   frames: Record<string, unknown>[] = []
+  closed: Promise<number>
   private waiters: (() => void)[] = []
   constructor(readonly ws: WebSocket) {
     ws.on('message', (d) => {
       this.frames.push(JSON.parse(d.toString()))
       for (const w of this.waiters.splice(0)) w()
     })
+    this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)))
   }
-  static async open(url: string, origin?: string): Promise<Client> {
-    const ws = new WebSocket(url, origin ? { origin } : {})
+  static async open(url: string, o: { origin?: string | null; from?: string } = {}): Promise<Client> {
+    const origin = o.origin === undefined ? APP : o.origin
+    const ws = new WebSocket(url, { ...(origin ? { origin } : {}), ...(o.from ? { localAddress: o.from } : {}) })
     await new Promise((resolve, reject) => {
       ws.once('open', resolve)
       ws.once('error', reject)
@@ -51,34 +56,51 @@ class Client {
       })
     }
   }
+  /** The status answering an association with host:port. */
+  async associate(host: string, port: number): Promise<unknown> {
+    const mark = this.frames.length
+    this.send({ op: 'connect', host, port })
+    return (await this.next((f) => f.op === 'status', mark)).status
+  }
 }
 
-describe('UDP bridge', () => {
-  let app: FastifyInstance
-  let url: string
-  const clients: Client[] = []
-  const sockets: Socket[] = []
+const apps: FastifyInstance[] = []
+const clients: Client[] = []
+const sockets: Socket[] = []
 
-  beforeAll(async () => {
-    app = Fastify()
-    await registerUdpBridge(app, { localIp: '127.0.0.100' })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/udp-bridge`
-  })
-  afterAll(async () => {
-    for (const c of clients) c.ws.close()
-    for (const s of sockets) s.close()
-    await app.close()
-  })
+afterEach(async () => {
+  vi.useRealTimers()
+  for (const c of clients.splice(0)) c.ws.terminate()
+  for (const s of sockets.splice(0)) s.close()
+  for (const app of apps.splice(0)) await app.close()
+})
 
-  async function client(): Promise<Client> {
-    const c = await Client.open(url)
-    clients.push(c)
-    return c
+/** A bridge on its own server, for one test. */
+async function startBridge(o: Partial<UdpBridgeOptions> = {}): Promise<{ open: (c?: { origin?: string | null; from?: string }) => Promise<Client>; url: string }> {
+  const app = Fastify()
+  await registerUdpBridge(app, { localIp: '127.0.0.100', origins: [APP, 'http://localhost:5173'], ...o })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  apps.push(app)
+  const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/udp-bridge`
+  return {
+    url,
+    async open(c = {}) {
+      const client = await Client.open(url, c)
+      clients.push(client)
+      return client
+    },
   }
+}
 
+async function printer(reply: (payload: string) => string, delayMs = 0) {
+  const r = await responder(reply, delayMs)
+  sockets.push(r.socket)
+  return r
+}
+
+describe('UDP bridge protocol', () => {
   it('reports its phone address and ignores malformed frames', async () => {
-    const c = await client()
+    const c = await (await startBridge()).open()
     c.send('not json')
     c.send({ op: 'connect', host: 5, port: 3000 })
     c.send({ op: 'nothing' })
@@ -88,17 +110,13 @@ describe('UDP bridge', () => {
   })
 
   it('probes the associated address and keeps delivering a late reply after moving on', async () => {
-    const slow = await responder(() => JSON.stringify({ Id: 1, Data: { MainboardID: 'SLOW' } }), 150)
-    const fast = await responder(() => 'fast')
-    sockets.push(slow.socket, fast.socket)
-    const c = await client()
+    const slow = await printer(() => JSON.stringify({ Id: 1, Data: { MainboardID: 'SLOW' } }), 150)
+    const fast = await printer(() => 'fast')
+    const c = await (await startBridge({ allow: [`127.0.0.1:${slow.port}`, `127.0.0.1:${fast.port}`] })).open()
 
-    c.send({ op: 'connect', host: '127.0.0.1', port: slow.port })
-    expect(await c.next((f) => f.op === 'status')).toEqual({ op: 'status', status: '0' })
+    expect(await c.associate('127.0.0.1', slow.port)).toBe('0')
     c.send({ op: 'send', data: 'M99999' })
-    const mark = c.frames.length
-    c.send({ op: 'connect', host: '127.0.0.1', port: fast.port })
-    await c.next((f) => f.op === 'status', mark)
+    await c.associate('127.0.0.1', fast.port)
     c.send({ op: 'send', data: 'M99999' })
 
     expect(await c.next((f) => f.data === 'fast')).toEqual({ op: 'message', data: 'fast' })
@@ -108,24 +126,11 @@ describe('UDP bridge', () => {
     expect(fast.got).toEqual(['M99999'])
   })
 
-  it.each([
-    ['a LAN address', '192.168.1.5', 3000],
-    ['a last number above 255', '127.0.0.256', 3000],
-    ['a host name', 'localhost', 3000],
-    ['port 0', '127.0.0.1', 0],
-  ])('refuses %s', async (_name, host, port) => {
-    const c = await client()
-    c.send({ op: 'connect', host, port })
-    expect(await c.next((f) => f.op === 'status')).toEqual({ op: 'status', status: '1' })
-  })
-
   it('sends nothing before an association or after a disconnect', async () => {
-    const r = await responder(() => 'pong')
-    sockets.push(r.socket)
-    const c = await client()
+    const r = await printer(() => 'pong')
+    const c = await (await startBridge({ allow: [`127.0.0.1:${r.port}`] })).open()
     c.send({ op: 'send', data: 'early' })
-    c.send({ op: 'connect', host: '127.0.0.1', port: r.port })
-    await c.next((f) => f.op === 'status')
+    await c.associate('127.0.0.1', r.port)
     c.send({ op: 'disconnect' })
     c.send({ op: 'send', data: 'late' })
     c.send({ op: 'localIp' })
@@ -133,28 +138,83 @@ describe('UDP bridge', () => {
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(r.got).toEqual([])
   })
+})
 
-  it('turns away pages from other sites', async () => {
-    await expect(Client.open(url, 'https://evil.example')).rejects.toThrow(/403/)
-    const ok = await Client.open(url, 'http://127.0.0.1:5173')
-    clients.push(ok)
+describe('UDP bridge destinations', () => {
+  it.each([
+    ['the discovery port on any loopback address', '127.0.0.5', DISCOVERY_PORT, [], '0'],
+    ['another port on loopback (ssh)', '127.0.0.1', 22, [], '1'],
+    ['a LAN address', '192.168.1.5', DISCOVERY_PORT, [], '1'],
+    ['a listed LAN address on the discovery port', '10.0.0.7', DISCOVERY_PORT, ['10.0.0.7'], '0'],
+    ['a listed address on another port', '10.0.0.7', 22, ['10.0.0.7'], '1'],
+    ['a listed address and port', '127.0.0.1', 4000, ['127.0.0.1:4000'], '0'],
+    ['an unlisted neighbour of a listed address', '10.0.0.8', DISCOVERY_PORT, ['10.0.0.7'], '1'],
+    ['a last number above 255', '127.0.0.256', DISCOVERY_PORT, [], '1'],
+    ['a host name', 'localhost', DISCOVERY_PORT, [], '1'],
+    ['port 0', '127.0.0.1', 0, ['127.0.0.1:0'], '1'],
+  ])('%s: status %s', async (_name, host, port, allow, status) => {
+    const c = await (await startBridge({ allow })).open()
+    expect(await c.associate(host, port)).toBe(status)
   })
 })
 
-describe('UDP bridge with an allow-list', () => {
-  it('lets listed LAN addresses through and still refuses others', async () => {
-    const app = Fastify()
-    await registerUdpBridge(app, { localIp: '', allow: ['127.0.0.1', '10.0.0.7'] })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const c = await Client.open(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/udp-bridge`)
-    try {
-      c.send({ op: 'localIp' })
-      expect(await c.next((f) => f.op === 'localIp')).toEqual({ op: 'localIp', ip: '' })
-      c.send({ op: 'connect', host: '10.0.0.8', port: 3000 })
-      expect(await c.next((f) => f.op === 'status')).toEqual({ op: 'status', status: '1' })
-    } finally {
-      c.ws.close()
-      await app.close()
-    }
+describe('UDP bridge admission', () => {
+  it.each([
+    ['no Origin', null, false],
+    ['another site', 'https://evil.example', false],
+    ['another page on this machine', 'http://127.0.0.1:9999', false],
+    ['the app under another loopback name', 'http://localhost:5173', true],
+    ['the app', APP, true],
+  ])('%s: admitted %s', async (_name, origin, admitted) => {
+    const bridge = await startBridge()
+    const opening = bridge.open({ origin })
+    if (admitted) await expect(opening).resolves.toBeInstanceOf(Client)
+    else await expect(opening).rejects.toThrow(/403/)
+  })
+
+  it('asks an origin function on each connection (the simulator knows its port only once listening)', async () => {
+    let origins: string[] = []
+    const bridge = await startBridge({ origins: () => origins })
+    await expect(bridge.open()).rejects.toThrow(/403/)
+    origins = [APP]
+    await expect(bridge.open()).resolves.toBeInstanceOf(Client)
+  })
+
+  it('caps connections per client address and in all, and frees a place when one closes', async () => {
+    const bridge = await startBridge({ maxPerClient: 2, maxTotal: 3 })
+    const first = await bridge.open({ from: '127.0.0.1' })
+    await bridge.open({ from: '127.0.0.1' })
+    await expect(bridge.open({ from: '127.0.0.1' })).rejects.toThrow(/503/)
+    await bridge.open({ from: '127.0.0.2' })
+    await expect(bridge.open({ from: '127.0.0.3' })).rejects.toThrow(/503/)
+    first.ws.close()
+    await first.closed
+    // The server sees the close a moment after the client does.
+    await vi.waitFor(() => expect(bridge.open({ from: '127.0.0.3' })).resolves.toBeInstanceOf(Client))
+  })
+
+  it('closes a connection that sends a frame larger than the protocol needs, sending nothing', async () => {
+    const r = await printer(() => 'pong')
+    const c = await (await startBridge({ allow: [`127.0.0.1:${r.port}`] })).open()
+    await c.associate('127.0.0.1', r.port)
+    c.send({ op: 'send', data: 'x'.repeat(MAX_FRAME) })
+    expect(await c.closed).toBe(1009)
+    expect(r.got).toEqual([])
+  })
+
+  it('closes a connection that stays idle, counting each frame as activity', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const c = await (await startBridge({ idleMs: 1000 })).open()
+    let closedWith: number | undefined
+    void c.closed.then((code) => (closedWith = code))
+    vi.advanceTimersByTime(900)
+    c.send({ op: 'localIp' })
+    await c.next((f) => f.op === 'localIp')
+    vi.advanceTimersByTime(900)
+    c.send({ op: 'localIp' })
+    await c.next((f) => f.op === 'localIp', 1)
+    expect(closedWith).toBeUndefined()
+    vi.advanceTimersByTime(1000)
+    expect(await c.closed).toBe(IDLE_CLOSE_CODE)
   })
 })

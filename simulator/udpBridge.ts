@@ -11,14 +11,32 @@ import { WebSocketServer, type WebSocket } from 'ws'
 export interface UdpBridgeOptions {
   /** The address the bridge reports as the phone's Wi-Fi address ("" when none). */
   localIp: string
-  /** Extra destinations allowed besides 127.0.0.0/8. */
+  /**
+   * Destinations besides 127.0.0.0/8 on the discovery port: "a.b.c.d" allows that address
+   * on the discovery port, "a.b.c.d:port" that address on that port (loopback included).
+   */
   allow?: string[]
+  /** Page origins that may open the bridge (scheme, host and port); asked again on each connection. */
+  origins?: readonly string[] | (() => readonly string[])
+  /** Open connections per client address, and in all. */
+  maxPerClient?: number
+  maxTotal?: number
+  /** A connection that sends no frame for this long is closed. */
+  idleMs?: number
 }
 
 export const UDP_BRIDGE_PATH = '/udp-bridge'
 
-/** Larger frames are never part of the protocol. */
-const MAX_FRAME = 4096
+/** The printers answer LAN probes on this port only. */
+export const DISCOVERY_PORT = 3000
+
+/** The largest frame of the protocol is an association of some 60 bytes. */
+export const MAX_FRAME = 512
+
+export const BRIDGE_LIMITS = { maxPerClient: 8, maxTotal: 64, idleMs: 2 * 60 * 1000 } as const
+
+/** Closes an idle connection. */
+export const IDLE_CLOSE_CODE = 4000
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/
 
@@ -31,22 +49,33 @@ export function parseIpv4(host: unknown): number[] | null {
   return parts.every((n) => n <= 255) ? parts : null
 }
 
-/** Whether a probe may go to `host`: loopback always, anything else only when listed. */
-export function destinationAllowed(host: string, allow: readonly string[] = []): boolean {
+/** Whether a probe may go to `host:port`: the discovery port on loopback or a listed address, or a listed address and port. */
+export function destinationAllowed(host: string, port: number, allow: readonly string[] = []): boolean {
   const parts = parseIpv4(host)
-  if (!parts) return false
-  return parts[0] === 127 || allow.includes(host)
+  if (!parts || !Number.isInteger(port) || port < 1 || port > 65535) return false
+  if (allow.includes(`${host}:${port}`)) return true
+  return port === DISCOVERY_PORT && (parts[0] === 127 || allow.includes(host))
 }
 
-/** Browsers send an Origin; only pages served from this machine may use the bridge. */
-function originAllowed(origin: string | undefined): boolean {
-  if (!origin) return true
+/** An allow-list entry: a dotted IPv4 address, optionally with ":port". */
+export function allowEntryValid(entry: string): boolean {
+  const m = /^([^:]+)(?::(\d{1,5}))?$/.exec(entry)
+  return !!m && !!parseIpv4(m[1]) && (m[2] === undefined || (Number(m[2]) >= 1 && Number(m[2]) <= 65535))
+}
+
+function originOf(text: string): string | null {
   try {
-    const { hostname } = new URL(origin)
-    return hostname === 'localhost' || hostname === '[::1]' || parseIpv4(hostname)?.[0] === 127
+    const origin = new URL(text).origin
+    return origin === 'null' ? null : origin
   } catch {
-    return false
+    return null
   }
+}
+
+/** Only the app's own pages: browsers always send an Origin, so a missing one is refused too. */
+export function originAllowed(origin: string | undefined, allowed: readonly string[]): boolean {
+  const own = origin ? originOf(origin) : null
+  return !!own && allowed.some((a) => originOf(a) === own)
 }
 
 type ClientFrame =
@@ -86,12 +115,15 @@ class BridgeClient {
   private bound: Promise<Socket> | null = null
   private target: { host: string; port: number } | null = null
   private closed = false
+  private idle: NodeJS.Timeout
 
   constructor(
     private readonly ws: WebSocket,
     private readonly options: UdpBridgeOptions,
   ) {
+    this.idle = setTimeout(() => ws.close(IDLE_CLOSE_CODE, 'idle'), options.idleMs ?? BRIDGE_LIMITS.idleMs)
     ws.on('message', (data, isBinary) => {
+      this.idle.refresh()
       if (isBinary) return
       const frame = readFrame(data.toString())
       if (frame) void this.handle(frame)
@@ -106,7 +138,7 @@ class BridgeClient {
 
   private socket(): Promise<Socket> {
     if (this.bound) return this.bound
-    const allowOutside = (this.options.allow ?? []).some((h) => !destinationAllowed(h))
+    const allowOutside = (this.options.allow ?? []).some((entry) => parseIpv4(entry.split(':')[0])?.[0] !== 127)
     this.bound = new Promise<Socket>((resolve, reject) => {
       const udp = createSocket('udp4')
       udp.on('message', (msg) => this.reply({ op: 'message', data: msg.toString('utf8') }))
@@ -130,7 +162,7 @@ class BridgeClient {
         return
       case 'connect': {
         const { host, port } = frame
-        if (!destinationAllowed(host, this.options.allow) || port < 1 || port > 65535) {
+        if (!destinationAllowed(host, port, this.options.allow)) {
           this.target = null
           this.reply({ op: 'status', status: '1' })
           return
@@ -176,6 +208,7 @@ class BridgeClient {
   close(): void {
     if (this.closed) return
     this.closed = true
+    clearTimeout(this.idle)
     this.target = null
     this.dropSocket()
   }
@@ -192,6 +225,17 @@ export async function registerUdpBridge(app: FastifyInstance, options: UdpBridge
     ws.on('close', () => clients.delete(client))
   })
 
+  const maxPerClient = options.maxPerClient ?? BRIDGE_LIMITS.maxPerClient
+  const maxTotal = options.maxTotal ?? BRIDGE_LIMITS.maxTotal
+  const open = new Map<string, number>()
+  let total = 0
+  const origins = () => (typeof options.origins === 'function' ? options.origins() : (options.origins ?? []))
+
+  const refuse = (socket: Duplex, status: string) => {
+    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    socket.destroy()
+  }
+
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (req.url ?? '').split('?')[0]
     if (path !== UDP_BRIDGE_PATH) {
@@ -199,11 +243,19 @@ export async function registerUdpBridge(app: FastifyInstance, options: UdpBridge
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
-    if (!originAllowed(req.headers.origin)) {
-      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
-      socket.destroy()
-      return
-    }
+    if (!originAllowed(req.headers.origin, origins())) return refuse(socket, '403 Forbidden')
+    // Counted from the upgrade until the socket closes, however the handshake ends.
+    const client = req.socket.remoteAddress ?? ''
+    const mine = open.get(client) ?? 0
+    if (total >= maxTotal || mine >= maxPerClient) return refuse(socket, '503 Service Unavailable')
+    open.set(client, mine + 1)
+    total++
+    socket.once('close', () => {
+      total--
+      const left = (open.get(client) ?? 1) - 1
+      if (left > 0) open.set(client, left)
+      else open.delete(client)
+    })
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }
   app.server.on('upgrade', onUpgrade)

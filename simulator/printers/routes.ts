@@ -47,6 +47,8 @@ export const PRINTER_STATUS = {
 } as const
 
 const PAGE = 10
+/** How long a lookup lets the account bind the printer it found. */
+export const LOOKUP_MS = 10 * 60 * 1000
 const VIDEO_PAGE = 20
 
 // --- request fields
@@ -463,13 +465,17 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
   })
 
   // --- bindings (account side)
-  const lookup: Handler = (req, _r, _account, lang) => {
+  // Binding needs a recent lookup by the same account, so ids cannot be counted up and
+  // bound blind; another account's printer is shown only as bound.
+  const lookup: Handler = (req, _r, account, lang) => {
     const sn = String(params(req).sn ?? '')
     const p = /^[A-Za-z0-9]{1,64}$/.test(sn) ? printerBySn(db, sn) : undefined
     if (!p) throw new Refusal(PRINTER_STATUS.NOT_FOUND, '未找到该设备', 'No printer with this serial number')
-    const bound = sql(db, 'SELECT 1 FROM bindings WHERE printer_id = ?').get(p.id)
+    const owner = sql(db, 'SELECT account_id FROM bindings WHERE printer_id = ?').get(p.id) as { account_id: number } | undefined
+    if (owner && owner.account_id !== account.id) return ctx.ok({ id: 0, sn: p.sn, name: '', binding_status: 1 })
+    if (!owner) sql(db, 'INSERT OR REPLACE INTO device_lookups (account_id, printer_id, at) VALUES (?, ?, ?)').run(account.id, p.id, ctx.now())
     const r = deviceRecord(ctx, lang, p)
-    return ctx.ok({ id: r.id, sn: r.sn, name: r.name, model_name: r.model_name, binding_status: bound ? 1 : 0, firmware_version: r.firmware_version })
+    return ctx.ok({ id: r.id, sn: r.sn, name: r.name, model_name: r.model_name, binding_status: owner ? 1 : 0, firmware_version: r.firmware_version })
   }
   once('GET', 'member/device/binding/:sn', lookup)
   once('GET', 'member/device/binding/', () => {
@@ -480,12 +486,15 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
     const sn = String(params(req).sn ?? '')
     const id = idOf(f.deviceId)
     const p = printerById(db, id)
-    if (!p || (sn && p.sn !== sn)) throw new Refusal(PRINTER_STATUS.NOT_FOUND, '未找到该设备', 'No printer with this serial number')
+    const looked = p && sql(db, 'SELECT 1 FROM device_lookups WHERE account_id = ? AND printer_id = ? AND at > ?').get(account.id, p.id, ctx.now() - LOOKUP_MS)
+    // Not looked up lately reads the same as no such printer: nothing is learnt by trying ids.
+    if (!p || (sn && p.sn !== sn) || !looked) throw new Refusal(PRINTER_STATUS.NOT_FOUND, '未找到该设备，请重新扫码或搜索', 'Printer not found, please scan or search for it again')
     const name = typeof f.name === 'string' ? f.name.trim().slice(0, 64) : ''
     const changed = db.transaction(() => {
       if (sql(db, 'SELECT 1 FROM bindings WHERE printer_id = ?').get(p.id)) return false
       const hasDefault = sql(db, 'SELECT 1 FROM bindings WHERE account_id = ? AND is_default = 1').get(account.id)
       sql(db, 'INSERT INTO bindings (account_id, printer_id, is_default, bind_at) VALUES (?, ?, ?, ?)').run(account.id, p.id, hasDefault ? 0 : 1, ctx.now())
+      sql(db, 'DELETE FROM device_lookups WHERE printer_id = ?').run(p.id)
       if (name && !unsafeName(name)) sql(db, 'UPDATE printers SET name = ? WHERE id = ?').run(name, p.id)
       return true
     })()

@@ -3,7 +3,7 @@
 import type { UserInfo } from '../../src/api/types.ts'
 import type { SimAccount } from '../context'
 import { sql, type Db } from '../db'
-import { digest, hashPassword, newToken } from './common'
+import { digest, newToken } from './common'
 
 export const SESSION_MS = 30 * 24 * 3600 * 1000
 
@@ -72,8 +72,8 @@ export function userInfo(row: AccountRow): UserInfo {
 export interface NewAccount {
   phone?: string | null
   email?: string | null
-  password?: string
-  passwordHash?: string
+  /** From `hashPassword`: hashing is asynchronous, so callers hash first. */
+  passwordHash: string
   nickname?: string
   username?: string
   language?: string
@@ -92,7 +92,7 @@ export function createAccount(db: Db, now: number, a: NewAccount): number {
   ).run(
     a.phone ?? null,
     a.email ?? null,
-    a.passwordHash ?? hashPassword(a.password ?? ''),
+    a.passwordHash,
     a.nickname ?? fallbackName,
     a.username ?? a.phone ?? a.email ?? '',
     a.avatar ?? '',

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SimContext } from '../context'
 import { accountByEmail, accountByPhone, createAccount } from './accounts'
 import type { CodeBook } from './codes'
-import { fieldsOf, normaliseEmail, normalisePhone, optText, Refusal } from './common'
+import { fieldsOf, hashPassword, normaliseEmail, normalisePhone, optText, Refusal } from './common'
 import { FAULT_KINDS, type FaultBook, type FaultKind, type RequestLog } from './faults'
 
 export interface AdminHooks {
@@ -70,10 +70,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: SimContext, o: { 
       const email = typeof f.email === 'string' && f.email ? normaliseEmail(f.email) : undefined
       if (!password || (!phone && !email)) return reply.code(400).send(bad('password and a phone or an email are required'))
       if ((phone && accountByPhone(ctx.db, phone)) || (email && accountByEmail(ctx.db, email))) return reply.code(409).send(bad('already registered'))
+      const passwordHash = await hashPassword(password)
       const id = createAccount(ctx.db, ctx.now(), {
         phone,
         email,
-        password,
+        passwordHash,
         language: typeof f.language === 'string' ? f.language : undefined,
         nickname: typeof f.nickname === 'string' ? f.nickname : undefined,
       })

@@ -14,6 +14,7 @@ import {
   type AccountRow,
 } from './accounts'
 import { CodeBook, sendCode, useCode, type CodeChannel } from './codes'
+import type { Limits } from './limits'
 import {
   assertPasswordRule,
   checkPassword,
@@ -54,7 +55,7 @@ export function alreadyRegistered(channel: CodeChannel): Refusal {
     : new Refusal(STATUS.ALREADY_REGISTERED, '电子邮箱已被注册', 'The e-mail address has been registered')
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes: CodeBook): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes: CodeBook, limits: Limits): void {
   const wrongLogin = () => new Refusal(STATUS.WRONG_PASSWORD, '账号或密码错误', 'Wrong account or password')
 
   app.post(API + 'auth/login', async (req) => {
@@ -70,7 +71,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
         | AccountRow
         | undefined)
     }
-    if (!row || !checkPassword(password, row.password_hash)) throw wrongLogin()
+    try {
+      limits.beforePassword(req, row?.id)
+    } catch (e) {
+      // The block speaks the account's language; a wrong password keeps its usual answer.
+      if (row) noteAccount(req, simAccount(row))
+      throw e
+    }
+    if (!row || !(await checkPassword(password, row.password_hash))) {
+      limits.wrongPassword(req, row?.id)
+      throw wrongLogin()
+    }
+    limits.rightPassword(row.id)
     return signedIn(req, row)
   })
 
@@ -90,6 +102,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       const address = addressOf(fieldsOf(req.body), channel)
       const row = findByAddress(ctx, channel, address)
       if (!row) throw notRegistered(channel)
+      noteAccount(req, simAccount(row))
+      limits.codeSend(req, channel, address)
       return sent(req, sendCode(ctx, codes, 'login', channel, address), row)
     })
     app.post(API + `auth/login-${channel}-verify`, async (req) => {
@@ -110,6 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
     })
     app.post(API + `auth/register-${channel}-verify-send`, async (req) => {
       const address = addressOf(fieldsOf(req.body), channel)
+      limits.codeSend(req, channel, address)
       return sent(req, sendCode(ctx, codes, 'register', channel, address))
     })
     app.post(API + `auth/register-${channel}-verify`, async (req) => {
@@ -120,9 +135,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       assertPasswordRule(password)
       useCode(ctx, 'register', channel, address, token, code)
+      const passwordHash = await hashPassword(password)
+      // Another registration may have taken the address while the hash was made.
+      if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       const id = createAccount(ctx.db, ctx.now(), {
         [channel]: address,
-        password,
+        passwordHash,
         language: langOf(req),
       })
       const row = findByAddress(ctx, channel, address) as AccountRow
@@ -136,6 +154,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       const address = addressOf(fieldsOf(req.body), channel)
       const row = findByAddress(ctx, channel, address)
       if (!row) throw notRegistered(channel)
+      noteAccount(req, simAccount(row))
+      limits.codeSend(req, channel, address)
       return sent(req, sendCode(ctx, codes, 'reset', channel, address), row)
     })
     app.post(API + `auth/reset-password-${channel}-verify`, async (req) => {
@@ -148,7 +168,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       noteAccount(req, simAccount(row))
       assertPasswordRule(password)
       useCode(ctx, 'reset', channel, address, token, code)
-      sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id)
+      sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id)
       // A reset ends every session: whoever held the old password is signed out.
       closeAllSessions(ctx.db, row.id)
       return ctx.ok(null, sayTo(req, undefined, '密码已重置，请重新登录', 'Password reset, please sign in again'))

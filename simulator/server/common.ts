@@ -1,6 +1,6 @@
 // What the server core's routes share: refusals, reading request fields,
 // password and token hashing, paging and the service's date texts.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { SimAccount } from '../context'
 
@@ -117,18 +117,28 @@ export function sayTo(req: FastifyRequest, account: SimAccount | undefined, zh: 
 
 const SCRYPT_N = 16384
 
+/** scrypt on the thread pool: a check costs tens of milliseconds and must not hold the event loop. */
+function scryptAsync(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, { N: n }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
 /** "scrypt$N$salt$hash" with a random salt. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, 32, { N: SCRYPT_N })
+  const hash = await scryptAsync(password, salt, 32, SCRYPT_N)
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function checkPassword(password: string, stored: string): boolean {
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const cost = Number(n)
+  // Only costs this server writes; a stored text of another shape never matches.
+  if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(cost) || cost < 2 || cost > 1 << 20) return false
   const expected = Buffer.from(hash, 'base64')
-  const got = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) })
+  if (expected.length < 16 || expected.length > 64) return false
+  const got = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, cost)
   return timingSafeEqual(expected, got)
 }
 

@@ -1,6 +1,6 @@
 // The signed-in user's account ("member/..."): profile, settings, password,
 // bound phone and e-mail, cancellation and the push client id.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MemberSummary, SessionAnswer } from '../../src/api/types.ts'
 import type { SimContext } from '../context'
 import { sql, tableExists } from '../db'
@@ -22,12 +22,23 @@ import {
   tokenOf,
 } from './common'
 import { appVersionOffer } from './content'
+import type { Limits } from './limits'
 import { unreadCount } from './message'
 
 const API = '/v1/api/'
 
-export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext): void {
+export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limits: Limits): void {
   const wrongPassword = () => new Refusal(STATUS.WRONG_PASSWORD, '密码错误', 'Wrong password')
+
+  /** The account's own password, counted against the same limits as sign-ins. */
+  async function needOwnPassword(req: FastifyRequest, accountId: number, password: string): Promise<void> {
+    limits.beforePassword(req, accountId)
+    if (!(await checkPassword(password, accountById(ctx.db, accountId)!.password_hash))) {
+      limits.wrongPassword(req, accountId)
+      throw wrongPassword()
+    }
+    limits.rightPassword(accountId)
+  }
 
   app.get(API + 'member/index', async (req, reply) => {
     const acc = ctx.requireAccount(req, reply)
@@ -112,10 +123,9 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext): voi
     const f = fieldsOf(req.body)
     const current = needText(f, 'password', 200)
     const next = needText(f, 'password_new', 200)
-    const row = accountById(ctx.db, acc.id)!
-    if (!checkPassword(current, row.password_hash)) throw wrongPassword()
+    await needOwnPassword(req, acc.id, current)
     assertPasswordRule(next)
-    sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(next), acc.id)
+    sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(next), acc.id)
     // The app signs in again after a change: every session ends.
     closeAllSessions(ctx.db, acc.id)
     return ctx.ok(null, sayTo(req, acc, '密码修改成功，请重新登录', 'Password changed, please sign in again'))
@@ -125,7 +135,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext): voi
     const acc = ctx.requireAccount(req, reply)
     if (!acc) return reply
     const password = needText(fieldsOf(req.body), 'password', 200)
-    if (!checkPassword(password, accountById(ctx.db, acc.id)!.password_hash)) throw wrongPassword()
+    await needOwnPassword(req, acc.id, password)
     return ctx.ok(null, sayTo(req, acc, '验证成功', 'Verified'))
   })
 

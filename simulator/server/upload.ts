@@ -77,9 +77,10 @@ export function storeUpload(ctx: SimContext, dir: string, o: { kind: 'image' | '
 export function registerUploadRoutes(app: FastifyInstance, ctx: SimContext, uploadsDir: string): void {
   for (const kind of ['image', 'video'] as const) {
     app.post(API + `upload/${kind}`, async (req, reply) => {
-      // The profile picture is uploaded without a token; a token that is sent must be valid.
+      // Only the profile picture is uploaded without a token; a token that is sent must be valid,
+      // and every other upload needs one.
       let accountId: number | null = null
-      if (tokenOf(req)) {
+      if (kind !== 'image' || tokenOf(req)) {
         const acc = ctx.requireAccount(req, reply)
         if (!acc) return reply
         accountId = acc.id

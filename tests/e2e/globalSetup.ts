@@ -19,6 +19,8 @@ export default async function setup(): Promise<() => Promise<void>> {
     webRoot: E2E_DIST,
     udp: true,
     udpBridge: { localIp: E2E_PHONE_IP },
+    // The journeys share one address and the demo accounts: the limits on guessing are raised.
+    relaxedLimits: true,
     log: false,
   })
   return async () => {
