@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSimulator, type SimClient } from '../testing'
-import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, EN_PRINTER_SN, OFFLINE_SN } from './seed'
+import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, EN_PRINTER_SN, ODD_FILE, ODD_FOLDER, OFFLINE_SN } from './seed'
 
 interface Device {
   id: number
@@ -161,6 +161,28 @@ describe('files', () => {
     expect((await poll(`device/print/file-info/${folder}`, { deviceId: d.id, deviceSn: d.sn })).StatusCode).not.toBe(200)
   })
 
+  it('answers the details it already holds without a request id, unless a test switch steers the printer', async () => {
+    const d = devices[BOUND_DEFAULT_SN]
+    const ask = () => c.api<Record<string, unknown>>('POST', 'device/print/file-info', { token, body: { deviceId: d.id, file: ODD_FILE } })
+    const first = await send('device/print/file-info', { deviceId: d.id, file: ODD_FILE })
+    await advance(2000)
+    expect(await poll(`device/print/file-info/${first}`, { deviceId: d.id, deviceSn: d.sn })).toMatchObject({ StatusCode: 200, File: { LayerNum: 300 } })
+    const direct = (await ask()).json!
+    expect(direct).toMatchObject({ status: 0, data: { LayerNum: 300, PrintConsumption: 3 } })
+    expect(direct.data).not.toHaveProperty('requestId')
+    await c.admin('POST', `printers/${BOUND_DEFAULT_SN}`, { pendingForever: true })
+    expect((await ask()).json!.data).toHaveProperty('requestId')
+  })
+
+  it('lists and prints a file whose name holds blanks, "%", "&", "#", "+", Han letters and markup', async () => {
+    const d = devices[BOUND_DEFAULT_SN]
+    expect((await listFolder(BOUND_DEFAULT_SN, ODD_FOLDER)).FileList!.map((f) => f.name)).toEqual([ODD_FILE])
+    const body = { deviceId: d.id, deviceSn: d.sn, fileName: ODD_FILE, fileSize: 0, startLayer: 0, layerNum: 0, printConsumption: 0, printMaterial: '', tlp: 1 }
+    const rid = await send('device/print/task', body)
+    await advance(2000)
+    expect((await poll(`device/print/task/${rid}`, body)).StatusCode).toBe(202)
+  })
+
   it('deletes the files and folders named (a folder with all it holds) and keeps the rest', async () => {
     const d = devices[BOUND_DEFAULT_SN]
     const body = { deviceId: d.id, deviceSn: d.sn, fileList: JSON.stringify(['/local/vase-spiral.ctb']), folderList: JSON.stringify(['/local/models']) }
@@ -168,7 +190,7 @@ describe('files', () => {
     await advance(2000)
     expect((await poll(`device/remote-ctl/${d.id}/file/deletion/${rid}`, listing(BOUND_DEFAULT_SN, '/local/'))).StatusCode).toBe(200)
     const names = (await listFolder(BOUND_DEFAULT_SN, '/local/')).FileList!.map((f) => f.name).sort()
-    expect(names).toEqual(['/local/calibration-cube.ctb', '/local/figurine-dragon.ctb'])
+    expect(names).toEqual(['/local/My prints #2 & 50%', '/local/calibration-cube.ctb', '/local/figurine-dragon.ctb'])
     expect((await listFolder(BOUND_DEFAULT_SN, '/local/models/minis')).StatusCode).toBe(404)
     // Deleting what is gone already is a 404 from the printer.
     const again = await send(`device/remote-ctl/${d.id}/file/deletion`, body)
