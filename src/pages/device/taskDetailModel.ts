@@ -2,7 +2,8 @@
 // the live progress), the pause control's state, and the quiet reload that keeps
 // a running print's progress moving while the screen is watched.
 import type { Envelope } from '@/core/config/request'
-import type { PrintJobStatusCode } from '@/api/types'
+import type { Id, PrintJobStatusCode } from '@/api/types'
+import { useRemoteCtl, type RemoteCtlData, type Translate } from '@/remote'
 import { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS, normalizeTask, type Task } from './tasks'
 
 /** How often a printing or paused task is reloaded while its detail is on show. */
@@ -158,5 +159,62 @@ export function createLiveReload(deps: LiveReloadDeps) {
       timer = undefined
     },
     running: () => timer !== undefined,
+  }
+}
+
+export interface TaskCommandDeps {
+  t: Translate
+  /** The printer and task the commands go to, read when a command is sent. */
+  target: () => { jobId: Id; deviceId: Id; deviceSn: string }
+  isPause: () => boolean
+  setPause: (v: boolean) => void
+  closeDialog: () => void
+  reload: () => void
+}
+
+/** After a terminate the service carried out itself, the dialog stays up this long. */
+export const CLOSE_DIALOG_AFTER_MS = 3000
+
+/**
+ * Pause, resume and terminate on the engine: a done command updates the pause
+ * control and reloads the task; a terminate answered without a request id closes
+ * the dialog 3 s after the service's message.
+ */
+export function createTaskCommands(deps: TaskCommandDeps, remoteCtlData?: RemoteCtlData) {
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+  const ctl = useRemoteCtl(
+    'taskStatus',
+    {
+      t: deps.t,
+      onEnd: (outcome, args) => {
+        if (outcome.kind === 'done') {
+          deps.setPause(pauseAfterCommand(deps.isPause(), args.status))
+          if (args.status === 20) deps.closeDialog()
+          deps.reload()
+        } else if (outcome.kind === 'immediate') {
+          if (closeTimer !== undefined) clearTimeout(closeTimer)
+          closeTimer = setTimeout(() => {
+            closeTimer = undefined
+            deps.closeDialog()
+          }, CLOSE_DIALOG_AFTER_MS)
+        }
+      },
+    },
+    remoteCtlData,
+  )
+  function send(status: PrintJobStatusCode): boolean {
+    if (ctl.remoteCtlData.block) return false
+    return ctl.remoteCtlRequest({ ...deps.target(), status })
+  }
+  return {
+    remoteCtlData: ctl.remoteCtlData,
+    send,
+    /** The pause control: resume while paused, else pause. */
+    pauseOrResume: () => send(pauseCommand(deps.isPause())),
+    terminate: () => send(20),
+    dispose() {
+      if (closeTimer !== undefined) clearTimeout(closeTimer)
+      closeTimer = undefined
+    },
   }
 }
