@@ -83,7 +83,7 @@ describe('printing from the phone', () => {
   it('starts a print with time-lapse once, then follows its progress moving on its own', { timeout: 150_000 }, async () => {
     const page = await demo()
     // The home screen's task-list control is there now that the screen is.
-    await expect(screen(page).locator('button.action', { hasText: '任务列表' }).count()).resolves.toBe(1)
+    await screen(page).locator('button.action', { hasText: '任务列表' }).waitFor({ timeout: 15_000 })
 
     const id = await openDetailOf(page, BOUND_DEFAULT_SN)
     for (const title of ['文件管理', '打印历史']) await expect(screen(page).locator('.tools__row', { hasText: title }).count()).resolves.toBe(1)
@@ -174,7 +174,7 @@ describe('printing from the phone', () => {
     expect(statuses).toEqual([10, 11, 20])
     await screen(page).locator('.foot__report').click()
     await page.waitForURL(/\/pages\/device\/taskReport\?id=/)
-    await screen(page).locator('.status', { hasText: '已终止' }).waitFor()
+    await screen(page).locator('.frame', { hasText: '已终止' }).waitFor()
   })
 
   it('deletes one file and one folder, and shows an oddly named file as text', { timeout: 120_000 }, async () => {
@@ -232,6 +232,8 @@ describe('printing from the phone', () => {
     expect(slice[3]).toBe('底部曝光时间(s)：30')
     expect(slice[4]).toBe('底部层数：5')
     await shot(page, 'task-report-zh')
+    await screen(page).locator('.slice').scrollIntoViewIfNeeded()
+    await shot(page, 'task-report-slice-zh')
   })
 
   it('shows every printing screen in English', { timeout: 180_000 }, async () => {
@@ -315,6 +317,8 @@ describe('printing from the phone', () => {
     await page.waitForURL(/\/pages\/device\/taskReport\?id=/)
     await expect.poll(() => screen(page).locator('.slice .line').first().textContent(), { timeout: 10_000 }).toMatch(/\d$/)
     await shot(page, 'task-report-en')
+    await screen(page).locator('.slice').scrollIntoViewIfNeeded()
+    await shot(page, 'task-report-slice-en')
     expect(fixed(await hasHan(page))).toEqual([])
 
     await open(page, `/pages/tool/historyList?id=${id}&sn=${EN_PRINTER_SN}`)
