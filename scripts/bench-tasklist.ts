@@ -50,6 +50,8 @@ const browser = await chromium.launch({ executablePath: chromePath(), headless: 
 let failed = false
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
   await page.goto(`${BASE}/pages/login/accountLogin`)
   await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
@@ -59,7 +61,7 @@ try {
 
   await page.goto(`${BASE}/pages/device/taskList?id=${printer.id}&sn=${BOUND_DEFAULT_SN}`)
   const top = page.locator('.ion-page:not(.ion-page-hidden)').last()
-  await top.locator('.card').first().waitFor({ timeout: 20_000 })
+  await top.locator('.empty, .card').first().waitFor({ timeout: 20_000 })
   await top.getByRole('tab', { name: '已完成' }).click()
   await page.waitForFunction((n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .card').length === n, PAGE_SIZE, { timeout: 20_000 })
 
@@ -108,7 +110,9 @@ try {
   const f = (n: number) => `${n.toFixed(1)} ms`
   console.log(`task list: ${cards} cards after ${PAGES} pages (${PAGES - 1} appends)`)
   console.log(`append + render a page: median ${f(q(0.5))}, p95 ${f(q(0.95))}, max ${f(sorted.at(-1) ?? 0)}; last page ${f(spans.at(-1) ?? 0)}`)
-  console.log(`longest main-thread task during an append: ${f(Math.max(0, ...longest))}`)
+  const worst = Math.max(0, ...longest)
+  // The browser reports only tasks of 50 ms or more.
+  console.log(`long main-thread tasks (50 ms or more) during the appends: ${worst ? `longest ${f(worst)}` : 'none'}`)
   if (cards !== PAGES * PAGE_SIZE) {
     console.log('FAILED: not every page was shown')
     failed = true
