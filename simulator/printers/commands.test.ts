@@ -225,6 +225,60 @@ describe('printers that do not answer, answer late or fail', () => {
   })
 })
 
+describe('the printing commands take every test switch', () => {
+  type Cmd = [name: string, sn: string, request: () => Promise<[string, Record<string, string | number>]>, pending: number]
+  const files = (sn: string) => listing(sn, '/local/')
+  async function offeredVideoJob(): Promise<number> {
+    const d = devices[BOUND_DEFAULT_SN]
+    const a = await c.api<{ datalist: Array<{ id: number; tlp_video_enable: boolean; tlp_file_status: number }> }>('GET', 'print/jobs', { token, query: { page: 1, deviceId: d.id, _ft: 2 } })
+    return a.json!.data.datalist.find((t) => t.tlp_video_enable && t.tlp_file_status === 0)!.id
+  }
+  const cmds: Cmd[] = [
+    ['fileList', BOUND_DEFAULT_SN, async () => [`device/print/files/${await send('device/print/files', files(BOUND_DEFAULT_SN))}`, files(BOUND_DEFAULT_SN)], 202],
+    ['fileInfo', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      return [`device/print/file-info/${await send('device/print/file-info', { deviceId: d.id, file: '/local/vase-spiral.ctb' })}`, { deviceId: d.id, deviceSn: d.sn }]
+    }, 202],
+    ['print', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      const body = { deviceId: d.id, deviceSn: d.sn, fileName: '/local/vase-spiral.ctb', tlp: 0 }
+      return [`device/print/task/${await send('device/print/task', body)}`, body]
+    }, 102],
+    ['printStatus', BOUND_OTHER_SN, async () => {
+      const d = devices[BOUND_OTHER_SN]
+      const job = d.print_job_id
+      return [`device/print/job/${job}/status/${await send(`device/print/job/${job}/status`, { status: 10 })}`, { status: 10, deviceId: d.id, deviceSn: d.sn }]
+    }, 202],
+    ['tlpVideo', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      const job = await offeredVideoJob()
+      return [`device/print/job/${job}/video/${await send(`device/print/job/${job}/video`, { deviceId: d.id, deviceSn: d.sn })}`, { deviceId: d.id, deviceSn: d.sn }]
+    }, 102],
+    ['fileDeletion', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      const rid = await send(`device/remote-ctl/${d.id}/file/deletion`, { deviceId: d.id, deviceSn: d.sn, fileList: '["/local/vase-spiral.ctb"]', folderList: '[]' })
+      return [`device/remote-ctl/${d.id}/file/deletion/${rid}`, files(BOUND_DEFAULT_SN)]
+    }, 202],
+  ]
+
+  it.each(cmds)('%s: a set failure, staying pending, and a late answer', async (_name, sn, request, pending) => {
+    await c.admin('POST', `printers/${sn}`, { fail: { code: 503, desc: 'Printer fault' } })
+    let [path, query] = await request()
+    await advance(2500)
+    expect(await poll(path, query)).toMatchObject({ StatusCode: 503, StatusDesc: 'Printer fault' })
+
+    await c.admin('POST', `printers/${sn}`, { fail: null, pendingForever: true })
+    ;[path, query] = await request()
+    await advance(60_000)
+    expect((await poll(path, query)).StatusCode).toBe(pending)
+
+    await c.admin('POST', `printers/${sn}`, { pendingForever: false, answerDelayMs: 20_000 })
+    ;[path, query] = await request()
+    await advance(10_000)
+    expect((await poll(path, query)).StatusCode).toBe(pending)
+  })
+})
+
 describe('rename', () => {
   it('goes through the printer when it is online and is done at once when it is offline', async () => {
     const d = devices[BOUND_DEFAULT_SN]
