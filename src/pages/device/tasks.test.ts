@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampProgress, normalizeTask, sliceSettings, statusColor, tlpAction } from './tasks'
+import { clampProgress, normalizeTask, pictureUrl, sliceSettings, statusColor, tlpAction } from './tasks'
 
 describe('time-lapse action of a card', () => {
   const base = { status: 3, tlp_video_enable: true, tlp_file_status: 0, tlp_video_uploading: false }
@@ -72,5 +72,18 @@ describe('the report', () => {
     [undefined, 0],
   ])('progress %s fills the bar to %s', (raw, shown) => {
     expect(clampProgress(raw)).toBe(shown)
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['http://127.0.0.1:8080/printer-media/model-thumb.png', 'http://127.0.0.1:8080/printer-media/model-thumb.png'],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['/relative.png', ''],
+    [42, ''],
+  ])('%s loads as %j', (raw, shown) => {
+    expect(pictureUrl(raw)).toBe(shown)
   })
 })

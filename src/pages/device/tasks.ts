@@ -28,6 +28,17 @@ export type Task = Omit<PrintTaskRecord, 'device' | 'jobDetail' | 'sliceInfo'> &
 const text = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : '')
 const record = (x: unknown): Record<string, unknown> => (typeof x === 'object' && x !== null && !Array.isArray(x) ? (x as Record<string, unknown>) : {})
 
+/** A picture address the app may load: absolute http(s) only, else ''. */
+export function pictureUrl(x: unknown): string {
+  if (typeof x !== 'string' || !x) return ''
+  try {
+    const url = new URL(x)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : ''
+  } catch {
+    return ''
+  }
+}
+
 /** Per cent done, clamped to 0..100; 0 when the service sends something else. */
 export function clampProgress(x: unknown): number {
   const n = Number(x)
@@ -42,7 +53,7 @@ export function normalizeTask(raw: unknown): Task {
     ...(r as unknown as PrintTaskRecord),
     id: r.id as number,
     file_name: fileNameTail(r.file_name),
-    thumbnail: text(r.thumbnail),
+    thumbnail: pictureUrl(r.thumbnail),
     status: Number(r.status),
     status_desc: text(r.status_desc),
     created_at: text(r.created_at),
