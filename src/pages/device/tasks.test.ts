@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampProgress, normalizeTask, pictureUrl, sliceSettings, statusColor, tlpAction } from './tasks'
+import { clampProgress, hasEnded, normalizeTask, pictureUrl, sliceSettings, statusColor, tlpAction } from './tasks'
 
 describe('time-lapse action of a card', () => {
   const base = { status: 3, tlp_video_enable: true, tlp_file_status: 0, tlp_video_uploading: false }
@@ -18,6 +18,21 @@ describe('time-lapse action of a card', () => {
     ['printing (1)', { status: 1, tlp_video_enable: false }, null],
   ] as const)('%s: %s', (_c, change, action) => {
     expect(tlpAction({ ...base, ...change } as Parameters<typeof tlpAction>[0])).toBe(action)
+  })
+})
+
+describe('opening a history entry', () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, false],
+    [3, true],
+    [4, true],
+    [5, true],
+    [6, true],
+    [undefined, false],
+  ])('status %s opens the report: %s', (status, opens) => {
+    expect(hasEnded({ status })).toBe(opens)
   })
 })
 
