@@ -236,6 +236,42 @@ describe('printing from the phone', () => {
     await shot(page, 'task-report-slice-zh')
   })
 
+  it('asks for the time-lapse video of a finished task from the task list', { timeout: 90_000 }, async () => {
+    const page = await demo()
+    await screen(page).locator('button.action', { hasText: '任务列表' }).click()
+    await page.waitForURL(/\/pages\/device\/taskList\?id=/)
+    await screen(page).locator('.empty').waitFor({ timeout: 15_000 })
+    await settled(page)
+    await shot(page, 'task-list-empty-zh')
+    await expect(screen(page).getByRole('button', { name: '新建打印任务' }).count()).resolves.toBe(1)
+    await screen(page).getByRole('tab', { name: '已完成' }).click()
+    const get = screen(page).locator('.lapse-btn', { hasText: '点击获取延时视频' }).first()
+    await get.waitFor({ timeout: 15_000 })
+    await settled(page)
+    await shot(page, 'task-list-completed-zh')
+    await get.click()
+    await waitToast(page, '设备已开始上传，请稍后观看')
+    await settled(page)
+    expect((await admin.requests('device/print/job/*')).filter((r) => r.method === 'POST' && r.path.endsWith('/video'))).toHaveLength(1)
+    // The terminated tab offers no create button when empty; this one has tasks.
+    await screen(page).getByRole('tab', { name: '已终止' }).click()
+    await screen(page).locator('.card').first().waitFor({ timeout: 15_000 })
+    await expect(screen(page).getByRole('button', { name: '新建打印任务' }).count()).resolves.toBe(0)
+  })
+
+  it('reads an absent USB stick as not found, without a toast', { timeout: 60_000 }, async () => {
+    const page = await demo()
+    await openDetailOf(page, BOUND_OTHER_SN)
+    await openTool(page, /文件管理/, /\/pages\/tool\/fileManage\?id=/)
+    await screen(page).locator('.row__name').first().waitFor({ timeout: 20_000 })
+    await settled(page)
+    await screen(page).getByRole('tab', { name: 'U盘' }).click()
+    await screen(page).locator('.empty-line', { hasText: '未找到文件' }).waitFor({ timeout: 20_000 })
+    await settled(page)
+    expect(await page.locator('ion-toast').count()).toBe(0)
+    await shot(page, 'file-manage-not-found-zh')
+  })
+
   it('shows every printing screen in English', { timeout: 180_000 }, async () => {
     phone = await newPhone(browser, { locale: 'en-US' })
     const { page } = phone
