@@ -10,7 +10,8 @@ import { loadPacks } from '@/locale/packs'
 import { useUserStore, type SessionData } from '@/role'
 import { getLangName, setLang } from '@/role/lang'
 import { isPsdValid, validateEmail } from '@/utils/validate'
-import { createLanguageStep, type AuthCalls, type Deps, type Store, type T, type Ui } from './flows'
+import type { AuthCalls, Deps, Store, T, Ui } from './flowKit'
+import { createLanguageStep } from './signIn'
 
 const ui: Ui = { toast, showLoading, hideLoading, navigateTo, switchTab, reLaunch, jumpToLogin }
 

@@ -31,35 +31,17 @@ const pack: Pack = {
   CONFIRM_CHANGE: '确认修改',
   CONFIRM: '确认',
   VERIFICATION_BY_EMAIL: '邮箱验证码登录',
-  // Beyond the keys above: the Chinese texts of every other key the sign-in screens use.
-  ENTER_NEW_PASSWORD: '请输入新密码',
-  LOGIN_ACCOUNT: '登录账户',
-  REGISTER_PHONE: '手机号注册',
-  REGISTER_EMAIL: '邮箱注册',
-  WRONG_EMAIL: '邮箱号错误',
-  PASSWORD_RULE_DESC: '密码格式有误',
-  CHECK_AGREEMENT: '请选勾选并同意协议',
-  OBTAINING_CODE: '正在获取验证码',
-  FAIL_TO_SENDING: '验证码发送失败',
-  PHONE_BEEN_REGISTERED: '手机号码已被注册',
-  EMAIL_BEEN_REGISTERED: '电子邮箱已被注册',
-  SIGNUP_FAILED: '手机号码注册失败',
-  VALIDATE: '验证手机号',
+  // The texts that once showed in Chinese on English screens: their keys stand in both packs.
   VERIFICATION_CODE_SENT_TO: '验证码已发送至',
-  BACK_TO_LOGIN: '返回重新登录',
-  GET_CODE: '获取验证码',
+  LOGIN_PASSWORD: '登录密码',
   REQUIRE_PHONE_NUMBER: '手机号码不能为空',
   REQUIRE_EMAIL: '邮箱不能为空',
   REQUIRE_PASSWORD: '登录密码不能为空',
   WITH_PHONE: '手机登录',
-  LOGIN_PASSWORD: '登录密码',
+  REGISTER_EMAIL: '邮箱注册',
   SET_PASSWORD_TITLE: '请设置密码',
   SET_PASSWORD_LINE: '设置密码用于登录此账号',
   USER_AGREEMENT: '用户协议',
-  SHOW_PASSWORD: '显示密码',
-  HIDE_PASSWORD: '隐藏密码',
-  AREA_CODE: '区号',
-  // RESEND stays out: its Chinese differs by screen ("重新发送", "重新获取"), the call sites carry it.
 }
 
 export default pack
