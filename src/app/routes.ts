@@ -29,7 +29,8 @@ export function buildRoutes(pages: Record<string, Loader>, tabLayout: Loader): R
   ]
 }
 
-const pages = import.meta.glob<RouteComponent>('/src/pages/**/*.vue') as Record<string, Loader>
+// Screen parts (components/, _*.vue) are left out of the glob itself: each entry adds a loader to the first chunk.
+const pages = import.meta.glob<RouteComponent>(['/src/pages/**/*.vue', '!/src/pages/**/components/**', '!/src/pages/**/_*.vue']) as Record<string, Loader>
 
 export const routes: RouteRecordRaw[] = buildRoutes(pages, () => import('./TabsLayout.vue'))
 
