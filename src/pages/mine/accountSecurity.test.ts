@@ -211,6 +211,7 @@ describe('password change', () => {
       endSession: vi.fn(async () => void order.push('end')),
       openPopup: vi.fn(() => void order.push('popup')),
       toLogin: vi.fn(() => void order.push('login')),
+      t: (_k: string, f: string) => f,
     }
     return { change: createChangePassword(deps), deps, order }
   }
