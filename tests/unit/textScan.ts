@@ -268,12 +268,8 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
           const bindings = clause?.namedBindings
           if (bindings && ts.isNamespaceImport(bindings)) names.push('*')
           if (bindings && ts.isNamedImports(bindings)) {
-            for (const el of bindings.elements) {
-              names.push((el.propertyName ?? el.name).text)
-              importedAs.set(el.name.text, { spec: n.moduleSpecifier.text, name: (el.propertyName ?? el.name).text })
-            }
+            for (const el of bindings.elements) names.push((el.propertyName ?? el.name).text)
           }
-          if (clause?.name) importedAs.set(clause.name.text, { spec: n.moduleSpecifier.text, name: 'default' })
           // A file that imports for its side effects only takes nothing that shows text.
           info.imports.push({ spec: n.moduleSpecifier.text, names })
         }
