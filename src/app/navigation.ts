@@ -12,6 +12,7 @@
 import type { Router } from 'vue-router'
 import { storedToken } from '@/role/modules/user'
 import { appState } from '@/platform/appState'
+import { hideLoading } from './overlays'
 import { HOME_PATH, LOGIN_PATH, TAB_PATHS } from './paths'
 
 /** The parts of Ionic's navigation manager used here. */
@@ -25,6 +26,7 @@ export interface NavManager {
 export interface ViewStacks {
   getViewStack(outletId: number): { id: string; pathname: string; ionPageElement?: Element }[] | undefined
   remove(viewItem: { id: string }, outletId: number): void
+  registerIonPage?(viewItem: { pathname: string }, ionPage: Element): void
 }
 
 export interface NavigationOptions {
@@ -45,7 +47,7 @@ let exitApp: () => void = () => appState.exitApp()
 
 /** Set once wired to a live router and outlets; without them (unit tests) moves run at once. */
 let gating = false
-/** A move of ours was started and the router has not confirmed or refused it yet. */
+/** A move was started and the router has not confirmed or refused it yet. */
 let asked = false
 /** A move was confirmed and its page transition may still run. */
 let settling = false
@@ -69,6 +71,8 @@ function armWatchdog(): void {
     asked = false
     settling = false
     commits = 0
+    expectedPops = 0
+    undoing = false
     release()
   }, WATCHDOG_MS)
 }
@@ -77,7 +81,13 @@ function release(): void {
   if (!still()) return
   if (watchdog !== undefined) clearTimeout(watchdog)
   watchdog = undefined
-  idleWaiters.splice(0).forEach((fn) => fn())
+  if (idleWaiters.length) {
+    // Moves made elsewhere (a tab button) that waited go first, one at a time like ours.
+    asked = true
+    armWatchdog()
+    idleWaiters.shift()!()
+    return
+  }
   while (still() && waiting.length) waiting.shift()!()
 }
 
@@ -147,9 +157,9 @@ export function setBackAction(path: string, action: () => void): () => void {
   }
 }
 
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy, ion-select-modal, ion-loading'
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy, ion-select-modal'
 
-/** The overlay on top (a dialog, a sheet, a picker, the scanner, the loading mask), if one is up. */
+/** The overlay on top (a dialog, a sheet, a picker, the scanner), if one is up. */
 function topOverlay(): (HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> }) | null {
   if (typeof document === 'undefined') return null
   const shown = [...document.querySelectorAll<HTMLElement>(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'))
@@ -158,17 +168,19 @@ function topOverlay(): (HTMLElement & { dismiss?: (data?: unknown, role?: string
 
 /**
  * The system back (Android's back button and gesture, the browser's back in the web
- * build): closes the overlay on top first; while the loading mask is up it does nothing,
- * like the back arrow the mask covers; otherwise it does what the screen's own back
- * arrow does, and on a tab screen it leaves the app.
+ * build): closes the overlay on top first; otherwise it does what the screen's own back
+ * arrow does, and on a tab screen it leaves the app. The loading mask does not hold it:
+ * the screen goes, and the mask with it, since it guarded only that screen; an exchange
+ * under way runs on and reports in its toast.
  */
 export function systemBack(): void {
   const overlay = topOverlay()
   if (overlay) {
-    if (overlay.tagName !== 'ION-LOADING') void overlay.dismiss?.(undefined, 'cancel').catch(() => undefined)
+    void overlay.dismiss?.(undefined, 'cancel').catch(() => undefined)
     return
   }
   enqueue(() => {
+    hideLoading()
     // Read when it runs: earlier backs may have changed the screen on top.
     const path = router?.currentRoute.value.path ?? ''
     const own = backActions.get(path)
@@ -181,6 +193,9 @@ export function systemBack(): void {
 // History moves the app did not make. The router has not seen them: the browser is put
 // back where the router is, and each step back becomes a system back.
 let expectedPops = 0
+/** Where the browser was at the last history move, while it is apart from the router. */
+let lastAt: number | undefined
+/** Our own step forward to the router's entry is under way. */
 let undoing = false
 let pressed = 0
 
@@ -198,17 +213,35 @@ function onPopState(ev: PopStateEvent): void {
   const known = routerPosition()
   if (typeof at !== 'number' || known === undefined) return
   ev.stopImmediatePropagation()
-  if (at < known) pressed += undoing ? 1 : known - at
+  const before = lastAt ?? known
+  // Our undo only steps forward; every step backwards is a press.
+  if (at < before) pressed += before - at
+  else undoing = false
+  lastAt = at
   if (at !== known) {
-    // Back to the router's entry; that step is swallowed here too.
-    undoing = true
-    history.go(known - at)
+    if (!undoing) {
+      undoing = true
+      history.go(known - at)
+    }
     return
   }
-  undoing = false
+  if (undoing) return
+  lastAt = undefined
   const backs = pressed
   pressed = 0
   for (let i = 0; i < backs; i++) systemBack()
+}
+
+let guarding = false
+
+/**
+ * Must run before the router's history is made: listeners on the window run in the
+ * order they were added, and the router's own must not see a move it is to be spared.
+ */
+export function guardHistory(): void {
+  if (guarding || typeof window === 'undefined') return
+  guarding = true
+  window.addEventListener('popstate', onPopState, true)
 }
 
 // ---------------------------------------------------------------------------
@@ -224,15 +257,14 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
   gating = true
   // Outlets made later (the tabs') announce themselves as they load.
   document.addEventListener('ionNavWillLoad', (ev) => watchOutlet(ev.target as Element), true)
-  // Capture: the outlets' change events do not all bubble.
-  document.addEventListener('ionNavWillChange', markScreens, true)
-  document.addEventListener('ionNavDidChange', markScreens, true)
-  // Before the router's own listener, so that a history move it must not see stays unseen.
-  window.addEventListener('popstate', onPopState, true)
+  markScreens(viewStacks)
   r.beforeEach(() => {
     watchOutlets()
     // Moves not made through these helpers (a tab button) wait for a running transition too.
-    if (!settling && commits === 0) return true
+    if (!settling && commits === 0) {
+      asked = true
+      return true
+    }
     return new Promise<boolean>((resolve) => idleWaiters.push(() => resolve(true)))
   })
   r.afterEach((to, from, failure) => {
@@ -244,7 +276,6 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
     } else {
       release()
     }
-    void Promise.resolve().then(() => requestAnimationFrame(markScreens))
   })
 }
 
@@ -270,16 +301,16 @@ function forgetOtherScreens(keep: readonly string[]): void {
 }
 
 /**
- * Writes each screen's path on its page element (`data-screen`), so that what is on
- * show can be told from the page alone (the journeys check it against the address).
+ * Writes each screen's path on its page element (`data-screen`) as Ionic takes the page
+ * in, so that what is on show can be told from the page alone (the journeys check it
+ * against the address).
  */
-function markScreens(): void {
-  if (!stacks) return
-  for (let id = 0; id <= MAX_OUTLETS; id++) {
-    for (const item of stacks.getViewStack(id) ?? []) {
-      const el = item.ionPageElement
-      if (el && el.getAttribute('data-screen') !== item.pathname) el.setAttribute('data-screen', item.pathname)
-    }
+function markScreens(viewStacks: ViewStacks | undefined): void {
+  const register = viewStacks?.registerIonPage
+  if (!viewStacks || !register) return
+  viewStacks.registerIonPage = (viewItem, ionPage) => {
+    register.call(viewStacks, viewItem, ionPage)
+    ionPage.setAttribute('data-screen', viewItem.pathname)
   }
 }
 

@@ -6,8 +6,8 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { admin, launchBrowser, newPhone, signIn, DEMO_PHONE, DEMO_PASSWORD, screen } from './harness'
-import { QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
+import { admin, launchBrowser, newPhone, open, signIn, DEMO_PHONE, DEMO_PASSWORD, screen } from './harness'
+import { BOUND_OTHER_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
 
 /** A Y4M clip (4:2:0) showing `text` as a QR code in the middle of a grey frame. */
 function qrVideo(text: string, file: string): string {
@@ -70,7 +70,8 @@ function readShown(page: Page): Promise<Shown> {
           invisible: el.classList.contains('ion-page-invisible'),
         }
       })
-    return { path: location.pathname, visible, half, masks: document.querySelectorAll('ion-loading').length }
+    const masks = [...document.querySelectorAll('ion-loading')].filter((el) => !el.classList.contains('overlay-hidden')).length
+    return { path: location.pathname, visible, half, masks }
   })
 }
 
@@ -83,20 +84,72 @@ async function expectSettled(page: Page, label: string): Promise<void> {
         async () => {
           last = await readShown(page)
           const v = last.visible
-          return v.length === 1 && v[0].screen === last.path && !v[0].hidden && !v[0].invisible && last.half.length === 0
+          return (
+            v.length === 1 && v[0].screen === last.path && !v[0].hidden && !v[0].invisible && last.half.length === 0 && last.masks === 0
+          )
         },
         { timeout: 5_000, interval: 100 },
       )
       .toBe(true)
-    // A tap lands on the screen itself, not on the outlet or a leftover layer.
-    const hit = await page.evaluate(() => {
-      const el = document.elementFromPoint(195, 420)
-      return el?.closest('.ion-page[data-screen]:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? el?.tagName ?? null
-    })
-    expect(hit).toBe(last!.path)
+    // A tap lands on the screen itself, not on the outlet or a leftover layer (a toast may pass over).
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const el = document.elementFromPoint(195, 300)
+            return el?.closest('.ion-page[data-screen]:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? el?.tagName ?? null
+          }),
+        { timeout: 5_000, interval: 100 },
+      )
+      .toBe(last!.path)
   } catch (e) {
     throw new Error(`${label}: ${JSON.stringify(last)} (${(e as Error).message})`)
   }
+}
+
+const HOME = /\/pages\/home\/index$/
+const LIST = /\/pages\/device\/deviceList(\?|$)/
+const DETAIL = /\/pages\/device\/deviceDetail\?id=/
+const EDIT = /\/pages\/device\/deviceEdit\?/
+const BIND = new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`)
+
+/** Home, freshly started (its start-up overlay gone). */
+async function home(page: Page): Promise<void> {
+  await open(page, '/pages/home/index')
+  await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
+  await expectSettled(page, 'home')
+}
+
+async function toList(page: Page): Promise<void> {
+  await screen(page).locator('button.more').first().click()
+  await page.waitForURL(LIST)
+  await screen(page).locator(`.row[data-sn="${BOUND_OTHER_SN}"]`).waitFor({ timeout: 15_000 })
+}
+
+async function toDetail(page: Page): Promise<void> {
+  await screen(page).locator(`.row[data-sn="${BOUND_OTHER_SN}"]`).click()
+  await page.waitForURL(DETAIL)
+  await screen(page).locator('.info__name').waitFor()
+}
+
+async function toEdit(page: Page): Promise<void> {
+  await expectSettled(page, 'before the settings')
+  await screen(page).locator('.settings-btn').click()
+  await page.waitForURL(EDIT)
+}
+
+/** Presses the system back and waits for the app to settle where `lands` says. */
+async function back(page: Page, lands: RegExp, label: string, times = 1): Promise<void> {
+  // Pressed in a row: each as soon as the one before has moved the address, well before
+  // its transition ends. (Two presses in the very same instant as the app's own step back
+  // cannot be told apart from it in a browser; Android's button does not go through history.)
+  for (let i = 0; i < times; i++) {
+    const before = page.url()
+    await page.evaluate(() => history.back())
+    if (i < times - 1) await expect.poll(() => page.url(), { timeout: 10_000, interval: 20 }).not.toBe(before)
+  }
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(lands)
+  await expectSettled(page, label)
 }
 
 describe('the system back', () => {
@@ -115,26 +168,105 @@ describe('the system back', () => {
     await browser?.close()
   })
 
-  it('from the binding screen a scan opened, again and again', async () => {
+  it('from the binding screen a scan opened leads home, like its arrow, every time', async () => {
     await admin.reset()
     const { page, context } = await newPhone(browser)
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
-    const failures: string[] = []
+    // A race that bit 2 times in 7: ten tries, the back pressed as soon as the address changes.
     for (let i = 0; i < 10; i++) {
       await screen(page).getByRole('button', { name: /^(添加打印机|Add Printer)$/ }).first().click()
       await page.waitForURL(/\/pages\/device\/addDevice/)
       if (i === 0) await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
-      await page.goBack()
-      try {
-        await expectSettled(page, `try ${i}`)
-      } catch (e) {
-        failures.push((e as Error).message)
-      }
-      await page.goto(page.url().replace(/\/pages\/.*/, '/pages/home/index'))
-      await page.waitForURL(/\/pages\/home\/index/)
+      await page.waitForURL(BIND, { timeout: 15_000 })
+      await back(page, HOME, `scan try ${i}`)
     }
-    expect(failures).toEqual([])
     await context.close()
   })
+
+  it('walks the moves of the app and takes the back after each', async () => {
+    await admin.reset()
+    const { page, context, consoleLines } = await newPhone(browser)
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    // Signed in by a relaunch onto the home tab.
+    await expectSettled(page, 'after sign-in')
+
+    // Opened on top, one back each.
+    await home(page)
+    await toList(page)
+    await toDetail(page)
+    await toEdit(page)
+    await back(page, DETAIL, 'settings → detail')
+    await back(page, LIST, 'detail → list')
+    await back(page, HOME, 'list → home')
+
+    // Three backs at once from the settings.
+    await toList(page)
+    await toDetail(page)
+    await toEdit(page)
+    await back(page, HOME, 'three in a row', 3)
+
+    // A back at once after a transition starts (the address has moved, the pages not yet).
+    await screen(page).locator('button.more').first().click()
+    await page.waitForURL(LIST)
+    await back(page, HOME, 'back while the list opens')
+    await toList(page)
+    await screen(page).locator(`.row[data-sn="${BOUND_OTHER_SN}"]`).click()
+    await page.waitForURL(DETAIL)
+    await back(page, LIST, 'back while the detail opens')
+
+    // A sheet closes before its screen does.
+    await toDetail(page)
+    await toEdit(page)
+    await screen(page).locator('.delete-row').click()
+    await page.locator('ion-modal.remove-sheet .sheet').waitFor()
+    await page.evaluate(() => history.back())
+    await page.locator('ion-modal.remove-sheet .sheet').waitFor({ state: 'detached' })
+    await expectSettled(page, 'sheet closed')
+    expect(page.url()).toMatch(EDIT)
+    await back(page, DETAIL, 'settings after the sheet')
+    await back(page, LIST, 'detail after the sheet')
+
+    // A delayed back: the detail refused goes back by itself 2 s later, then the back goes on.
+    await admin.fault({ path: 'device/device/*', kind: 'refuse', message: 'gone' })
+    await screen(page).locator(`.row[data-sn="${BOUND_OTHER_SN}"]`).click()
+    await page.waitForURL(DETAIL)
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(LIST)
+    await expectSettled(page, 'after the delayed back')
+    await back(page, HOME, 'list after the delayed back')
+
+    // A tab switch: the Mine tab is a first screen too.
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: '我的' }).click()
+    await page.waitForURL(/\/pages\/home\/mine$/)
+    await expectSettled(page, 'mine tab')
+    await page.evaluate(() => history.back())
+    await expectSettled(page, 'back on the mine tab')
+
+    // Opened first with nothing below: a web view without an address, a message without an id.
+    for (const first of ['/pages/common/webView', '/pages/mine/messageDetail']) {
+      await open(page, first)
+      await page.waitForURL(HOME, { timeout: 10_000 })
+      await expectSettled(page, `${first} opened first`)
+    }
+
+    // A redirect: a 401 on the device list replaces it with the login screen.
+    await home(page)
+    await admin.fault({ path: 'device/device', kind: 'http401' })
+    await toListNoRows(page)
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    await expectSettled(page, 'login after a 401')
+    await back(page, /\/pages\//, 'back on the login screen')
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await context.close()
+
+    // Signed out (a phone that never signed in), a screen with nothing below lands on login.
+    const fresh = await newPhone(browser)
+    await open(fresh.page, '/pages/common/webView')
+    await fresh.page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    await expectSettled(fresh.page, 'web view signed out')
+    await fresh.context.close()
+  })
 })
+
+async function toListNoRows(page: Page): Promise<void> {
+  await screen(page).locator('button.more').first().click()
+}
