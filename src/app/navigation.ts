@@ -185,7 +185,7 @@ export function systemBack(): void {
     const path = router?.currentRoute.value.path ?? ''
     const own = backActions.get(path)
     if (own?.length) own[own.length - 1]()
-    else if ((TAB_PATHS as readonly string[]).includes(path)) exitApp()
+    else if (isFirstScreen(path)) exitApp()
     else stepBack(1)
   })
 }
@@ -327,13 +327,24 @@ export function navigateTo(url: string): void {
   })
 }
 
+/** Where a back with nothing below lands. */
+function rootScreen(): string {
+  return signedIn() ? HOME_PATH : LOGIN_PATH
+}
+
+/** The tab screens, and the root screen itself when nothing is below it (login when signed out). */
+function isFirstScreen(path: string): boolean {
+  if ((TAB_PATHS as readonly string[]).includes(path)) return true
+  return !!nav && !nav.canGoBack(1) && path === rootScreen()
+}
+
 function stepBack(delta: number): void {
   if (!nav || !router) return
   let steps = Math.max(1, Math.floor(delta) || 1)
   while (steps > 1 && !nav.canGoBack(steps)) steps -= 1
   if (!nav.canGoBack(steps)) {
     // Nothing below (opened first, or by a push tap): the home tab, or login when signed out.
-    const to = signedIn() ? HOME_PATH : LOGIN_PATH
+    const to = rootScreen()
     if (router.currentRoute.value.path === to) return
     begin()
     forgetOtherScreens(TAB_PATHS)

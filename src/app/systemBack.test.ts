@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ hides: 0 }))
 vi.mock('@/app/overlays', () => ({ hideLoading: () => ui.hides++ }))
-vi.mock('@/role/modules/user', () => ({ storedToken: () => 'token' }))
+vi.mock('@/role/modules/user', () => ({ storedToken: () => '' }))
 vi.mock('@/platform/appState', () => ({ appState: { exitApp: vi.fn() } }))
 
 type Hook = (to: { fullPath: string }, from: { fullPath: string }, failure?: unknown) => unknown
@@ -94,13 +94,15 @@ describe('the system back', () => {
   it.each([
     ['a tab screen', '/pages/home/mine', 1, 'exit'],
     ['a screen with one below', '/pages/device/deviceList', 1, 'back'],
-    ['a screen opened first', '/pages/common/webView', 0, 'home'],
+    ['a screen opened first (signed out)', '/pages/common/webView', 0, 'home'],
+    ['the login screen with nothing below', '/pages/login/accountLogin', 0, 'exit'],
+    ['the login screen over another', '/pages/login/accountLogin', 1, 'back'],
   ])('on %s', async (_, path, below, what) => {
     const { m, nav, exitApp } = await wired(path, below)
     m.systemBack()
     expect(exitApp).toHaveBeenCalledTimes(what === 'exit' ? 1 : 0)
     expect(nav.goBack).toHaveBeenCalledTimes(what === 'back' ? 1 : 0)
-    if (what === 'home') expect(nav.handleNavigate).toHaveBeenCalledWith('/pages/home/index', 'replace', 'root')
+    if (what === 'home') expect(nav.handleNavigate).toHaveBeenCalledWith('/pages/login/accountLogin', 'replace', 'root')
   })
 
   it('closes a dialog, sheet or the scanner first, and only that', async () => {

@@ -270,3 +270,38 @@ describe('the system back', () => {
 async function toListNoRows(page: Page): Promise<void> {
   await screen(page).locator('button.more').first().click()
 }
+
+describe('the system back over a dialog and the scanner', () => {
+  it('closes each first, and the screen under it stays or goes as its own answer says', async () => {
+    // Chromium's own test pattern: a camera that shows no code, so the scanner stays open.
+    const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
+    try {
+      await admin.reset()
+      const { page } = await newPhone(browser)
+      await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+      const addDevice = () => screen(page).getByRole('button', { name: /^(添加打印机|Add Printer)$/ }).first().click()
+
+      // The camera consent dialog: the back closes it as a refusal, and a refusal leaves the screen.
+      await addDevice()
+      const consent = page.locator('ion-alert', { hasText: '同意' })
+      await consent.waitFor()
+      await page.evaluate(() => history.back())
+      await consent.waitFor({ state: 'detached' })
+      await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(HOME)
+      await expectSettled(page, 'consent refused by the back')
+
+      // The scanner: the back closes it and the add-device screen stays (Android).
+      await addDevice()
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+      const scanner = page.locator('.qr-scanner-modal')
+      await scanner.locator('.close').waitFor({ state: 'visible' })
+      await page.evaluate(() => history.back())
+      await scanner.waitFor({ state: 'detached' })
+      expect(page.url()).toMatch(/\/pages\/device\/addDevice$/)
+      await expectSettled(page, 'scanner closed by the back')
+      await back(page, HOME, 'add-device after the scanner')
+    } finally {
+      await browser.close()
+    }
+  })
+})
