@@ -180,12 +180,13 @@ export function systemBack(): void {
     return
   }
   enqueue(() => {
-    hideLoading()
     // Read when it runs: earlier backs may have changed the screen on top.
     const path = router?.currentRoute.value.path ?? ''
     const own = backActions.get(path)
-    if (own?.length) own[own.length - 1]()
-    else if (isFirstScreen(path)) exitApp()
+    // A screen's own back may keep the screen (a confirmation closes first): its mask stays its own.
+    if (own?.length) return own[own.length - 1]()
+    hideLoading()
+    if (isFirstScreen(path)) exitApp()
     else stepBack(1)
   })
 }
