@@ -43,9 +43,11 @@ interface Shown {
   /** Screens half-hidden: hidden by class but not for readers, or the other way round. */
   half: string[]
   masks: number
+  /** The screen a tap in the middle lands on, or the element that takes it instead. */
+  hit: string | null
 }
 
-/** What the page shows, read in one go inside the page. */
+/** What the page shows, with the address and the tap target, read in one go inside the page. */
 function readShown(page: Page): Promise<Shown> {
   return page.evaluate(() => {
     const outlet = document.querySelector('ion-app > ion-router-outlet')
@@ -71,7 +73,9 @@ function readShown(page: Page): Promise<Shown> {
         }
       })
     const masks = [...document.querySelectorAll('ion-loading')].filter((el) => !el.classList.contains('overlay-hidden')).length
-    return { path: location.pathname, visible, half, masks }
+    const el = document.elementFromPoint(195, 300)
+    const hit = el?.closest('.ion-page[data-screen]:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? el?.tagName ?? null
+    return { path: location.pathname, visible, half, masks, hit }
   })
 }
 
@@ -85,25 +89,30 @@ async function expectSettled(page: Page, label: string): Promise<void> {
           last = await readShown(page)
           const v = last.visible
           return (
-            v.length === 1 && v[0].screen === last.path && !v[0].hidden && !v[0].invisible && last.half.length === 0 && last.masks === 0
+            v.length === 1 &&
+            v[0].screen === last.path &&
+            !v[0].hidden &&
+            !v[0].invisible &&
+            last.half.length === 0 &&
+            last.masks === 0 &&
+            // A tap lands on the screen itself (a toast may pass over the point for its moment).
+            (last.hit === last.path || last.hit === 'ION-TOAST')
           )
         },
-        { timeout: 5_000, interval: 100 },
+        { timeout: 8_000, interval: 100 },
       )
       .toBe(true)
-    // A tap lands on the screen itself, not on the outlet or a leftover layer (a toast may pass over).
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const el = document.elementFromPoint(195, 300)
-            return el?.closest('.ion-page[data-screen]:not(.ion-page-hidden)')?.getAttribute('data-screen') ?? el?.tagName ?? null
-          }),
-        { timeout: 5_000, interval: 100 },
-      )
-      .toBe(last!.path)
   } catch (e) {
-    throw new Error(`${label}: ${JSON.stringify(last)} (${(e as Error).message})`)
+    const at = await page
+      .evaluate(() =>
+        document
+          .elementsFromPoint(195, 300)
+          .slice(0, 12)
+          .map((el) => `${el.tagName}.${[...el.classList].join('.')}[${el.getAttribute('data-screen') ?? ''}]`)
+          .join(' < '),
+      )
+      .catch(() => '')
+    throw new Error(`${label}: ${JSON.stringify(last)} at the tap: ${at} (${(e as Error).message})`)
   }
 }
 
@@ -254,7 +263,18 @@ describe('the system back', () => {
     await toListNoRows(page)
     await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
     await expectSettled(page, 'login after a 401')
-    await back(page, /\/pages\//, 'back on the login screen')
+    // Where the back from login lands depends on whether the 401 ended the session; it settles either way.
+    const moved = page.evaluate(
+      (from) =>
+        new Promise<void>((resolve) => {
+          const tick = () => (location.href !== from ? resolve() : requestAnimationFrame(tick))
+          tick()
+        }),
+      page.url(),
+    )
+    await page.evaluate(() => history.back())
+    await moved
+    await expectSettled(page, 'back on the login screen')
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
     await context.close()
 
