@@ -28,6 +28,11 @@ const ENGLISH_STAYS_CHINESE: readonly { module: string; keys: readonly string[] 
   },
 ]
 
+/** Keys that no pack holds on purpose: the call site's Chinese shows in every language. */
+const NO_PACK_ENTRY: readonly { module: string; keys: readonly string[]; why: string }[] = [
+  { module: 'pgLogin/index', keys: ['USER_AGREEMENT'], why: 'the agreement\'s document title from a sign-in screen is "用户协议" in every language' },
+]
+
 /**
  * Keys that the screens word differently in Chinese at different call sites: a
  * Chinese pack entry would overrule all but one, so the Chinese stays at the call sites.
@@ -99,6 +104,7 @@ function spread(use: TextUse, ctx: TextUse['contexts'][number]): (string | null)
 
 const HAN = /[\u3400-\u9fff\uf900-\ufaff]/
 const atCallSites = (module: string | null, key: string) => CHINESE_AT_CALL_SITES.some((e) => e.module === module && e.keys.includes(key))
+const unpacked = (module: string | null, key: string) => NO_PACK_ENTRY.some((e) => e.module === module && e.keys.includes(key))
 
 const where = (u: TextUse) => `${u.file}:${u.line} ${u.key}`
 
@@ -126,7 +132,7 @@ describe('language packs', () => {
     for (const use of scan.uses) {
       for (const ctx of use.contexts) {
         const mods = spread(use, ctx)
-        const ok = mods.some((m) => lookup('en-us', m, use.key) || stays(m, use.key))
+        const ok = mods.some((m) => lookup('en-us', m, use.key) || stays(m, use.key) || unpacked(m, use.key))
         if (!ok) missing.add(`${where(use)} (en-us/${mods.filter(Boolean).join(', ') || 'app'})`)
       }
     }
@@ -140,7 +146,7 @@ describe('language packs', () => {
       for (const ctx of use.contexts) {
         const mods = spread(use, ctx)
         const texts = mods.map((m) => lookup('zh-cn', m, use.key))
-        if (!texts.some(Boolean) && mods.some((m) => atCallSites(m, use.key))) continue
+        if (!texts.some(Boolean) && mods.some((m) => atCallSites(m, use.key) || unpacked(m, use.key))) continue
         if (!texts.some(Boolean)) {
           missing.add(`${where(use)} (zh-cn/${mods.filter(Boolean).join(', ') || 'app'})`)
           continue
@@ -169,6 +175,9 @@ describe('language packs', () => {
     }
     for (const f of FIXED_CHINESE) {
       for (const text of f.texts) if (!scan.hard.some((h) => h.file === f.file && h.text === text)) stale.push(`${f.file} "${text}" is gone`)
+    }
+    for (const e of NO_PACK_ENTRY) {
+      for (const key of e.keys) for (const l of ['en-us', 'zh-cn']) if (has(pack(l, e.module), key)) stale.push(`${l}/${e.module} holds ${key}`)
     }
     for (const e of CHINESE_AT_CALL_SITES) {
       for (const key of e.keys) if (has(pack('zh-cn', e.module), key)) stale.push(`zh-cn/${e.module} ${key} overrules its call sites`)
