@@ -23,13 +23,14 @@ export interface NavManager {
   handleNavigate(path: string, routerAction?: 'push' | 'replace' | 'pop', routerDirection?: 'forward' | 'back' | 'root' | 'none'): void
 }
 
-/** The parts of Ionic's screen stacks used to close screens for good. */
+/** A page as Ionic's outlets keep it. */
 export interface ViewItem {
   id: string
   pathname: string
   ionPageElement?: Element
 }
 
+/** The parts of Ionic's screen stacks used to close screens for good and to tell what is on show. */
 export interface ViewStacks {
   getViewStack(outletId: number): ViewItem[] | undefined
   remove(viewItem: { id: string }, outletId: number): void
