@@ -29,6 +29,9 @@ const FIXED = [
   '秒重新获取',
 ]
 
+/** Keys no pack holds on purpose: the agreement's document title is "用户协议" in every language. */
+const NO_PACK = new Set(['USER_AGREEMENT'])
+
 const ALIAS_MODULE: Record<string, string> = { '': 'pgLogin/index', user: 'pgUser/index', userIndex: 'pgUser/index' }
 // t('KEY', 'fallback'[, 'alias']) and tr.show(...); a key chosen from a table reads `key: 'KEY'`.
 const CALL = /\b(?:t|show)\(\s*'([A-Za-z_]+)'\s*,\s*'([^']*)'(?:\s*,\s*'(\w+)')?/g
@@ -55,7 +58,7 @@ describe('sign-in texts', () => {
 
   it.each(files)('%s: every key has an English text', (_name, text) => {
     const missing: string[] = []
-    for (const m of withoutComments(text).matchAll(CALL)) if (!english(m[1], m[3])) missing.push(m[1] + (m[3] ? ` (${m[3]})` : ''))
+    for (const m of withoutComments(text).matchAll(CALL)) if (!NO_PACK.has(m[1]) && !english(m[1], m[3])) missing.push(m[1] + (m[3] ? ` (${m[3]})` : ''))
     for (const m of withoutComments(text).matchAll(TABLE_KEY)) if (!english(m[1])) missing.push(m[1])
     expect(missing).toEqual([])
   })

@@ -55,7 +55,6 @@ const pack: Pack = {
   LOGIN_PASSWORD: 'Login Password',
   SET_PASSWORD_TITLE: 'Set a Password',
   SET_PASSWORD_LINE: 'Set a password to log in to this account',
-  USER_AGREEMENT: 'User Agreement',
   SHOW_PASSWORD: 'Show password',
   HIDE_PASSWORD: 'Hide password',
   AREA_CODE: 'Area code',

@@ -41,7 +41,6 @@ const pack: Pack = {
   REGISTER_EMAIL: '邮箱注册',
   SET_PASSWORD_TITLE: '请设置密码',
   SET_PASSWORD_LINE: '设置密码用于登录此账号',
-  USER_AGREEMENT: '用户协议',
 }
 
 export default pack
