@@ -2,7 +2,7 @@ import { createApp, inject } from 'vue'
 import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
-import { router } from './app/routes'
+import { loadAllRoutes, router } from './app/routes'
 import { bindNavigation, type NavManager, type ViewStacks } from './app/navigation'
 import { launch, wireRequests } from './app/shell'
 // Direct imports: the platform barrel would pull every service into the first chunk.
@@ -48,6 +48,13 @@ async function start(): Promise<void> {
   await nextTask()
   app.mount('#app')
   void launch()
+  // The other screens' routes, once the first screen is up (a navigation before then waits for them).
+  whenIdle(() => void loadAllRoutes().catch(() => {}))
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 200)
 }
 
 void start()
