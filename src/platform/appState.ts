@@ -1,5 +1,4 @@
 // The app coming back to the foreground.
-import { App } from '@capacitor/app'
 import { isNative } from './runtime'
 
 export interface AppStateService {
@@ -20,12 +19,14 @@ export const webAppState = {
 
 export const capacitorAppState = {
   onForeground(listener: () => void) {
-    void App.addListener('appStateChange', (state) => {
-      if (state.isActive) listener()
-    })
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', (state) => {
+        if (state.isActive) listener()
+      }),
+    )
   },
   exitApp() {
-    void App.exitApp()
+    void import('@capacitor/app').then(({ App }) => App.exitApp())
   },
 } satisfies AppStateService
 

@@ -1,6 +1,5 @@
 // The Android file store: small text files outside the app's private storage,
 // so that an entry (the client id) outlives a reinstall. iOS has none.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { isNative, platformName } from './runtime'
 
 /** Folder under the external storage root (a setting of the app), then "mobileApp". */
@@ -47,9 +46,11 @@ export function createFileStore(io: FileIo, ios: boolean = platformName === 'ios
 
 const capacitorIo: FileIo = {
   async write(path, text) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
     await Filesystem.writeFile({ path, data: text, directory: Directory.ExternalStorage, encoding: Encoding.UTF8, recursive: true })
   },
   async read(path) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
     const { data } = await Filesystem.readFile({ path, directory: Directory.ExternalStorage, encoding: Encoding.UTF8 })
     return typeof data === 'string' ? data : await data.text()
   },

@@ -1,5 +1,4 @@
 // The phone's network connection type.
-import { Network } from '@capacitor/network'
 import { isNative } from './runtime'
 
 export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
@@ -17,6 +16,7 @@ export const webNetwork = {
 
 export const capacitorNetwork = {
   async getType(): Promise<NetworkType> {
+    const { Network } = await import('@capacitor/network')
     const status = await Network.getStatus()
     if (!status.connected) return 'none'
     return status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown'

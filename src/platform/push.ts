@@ -1,7 +1,6 @@
 // Push notifications: this installation's push client id, and the taps on
 // notifications. The web build has no push service: it yields no client id
 // and never reports a tap.
-import { PushNotifications } from '@capacitor/push-notifications'
 import { isNative, platformName } from './runtime'
 
 /** What a tapped notification carries: the raw data the platform hands over. */
@@ -39,20 +38,22 @@ const REGISTRATION_TIMEOUT = 15000
 
 function capacitorPush(): PushService {
   let token: Promise<string> | null = null
+  const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
 
   const register = (): Promise<string> =>
     new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new PushUnavailableError()), REGISTRATION_TIMEOUT)
-      void PushNotifications.addListener('registration', (t) => {
-        clearTimeout(timer)
-        resolve(t.value)
-      })
-      void PushNotifications.addListener('registrationError', () => {
-        clearTimeout(timer)
-        reject(new PushUnavailableError())
-      })
-      PushNotifications.requestPermissions()
-        .then((p) => {
+      plugin()
+        .then(async (PushNotifications) => {
+          await PushNotifications.addListener('registration', (t) => {
+            clearTimeout(timer)
+            resolve(t.value)
+          })
+          await PushNotifications.addListener('registrationError', () => {
+            clearTimeout(timer)
+            reject(new PushUnavailableError())
+          })
+          const p = await PushNotifications.requestPermissions()
           if (p.receive !== 'granted') throw new PushUnavailableError()
           return PushNotifications.register()
         })
@@ -64,10 +65,10 @@ function capacitorPush(): PushService {
 
   return {
     onTap(listener) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => listener(action.notification?.data))
+      void plugin().then((p) => p.addListener('pushNotificationActionPerformed', (action) => listener(action.notification?.data)))
     },
     onReceive(listener) {
-      void PushNotifications.addListener('pushNotificationReceived', (n) => listener(n.data))
+      void plugin().then((p) => p.addListener('pushNotificationReceived', (n) => listener(n.data)))
     },
     getClientId() {
       token ??= register()

@@ -3,7 +3,6 @@
 // OS key store (Keychain / Android Keystore, this device only, not in backups);
 // the web build has no key store, so it seals each value with AES-GCM under a
 // non-extractable key kept in IndexedDB and never writes clear text anywhere.
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { isNative } from './runtime'
 import { createMemoryBackend, createStorage, type KeyValueBackend, type StorageService } from './storage'
 
@@ -117,8 +116,10 @@ export function indexedDbVault(factory: IDBFactory = indexedDB): SecretVault {
 }
 
 function keyStoreBackend(): KeyValueBackend {
+  const plugin = () => import('@aparajita/capacitor-secure-storage')
   return {
     async load() {
+      const { SecureStorage } = await plugin()
       const out: Record<string, string> = {}
       for (const key of await SecureStorage.keys()) {
         const value = await SecureStorage.get(key, false)
@@ -127,9 +128,11 @@ function keyStoreBackend(): KeyValueBackend {
       return out
     },
     async write(key, raw) {
+      const { KeychainAccess, SecureStorage } = await plugin()
       await SecureStorage.set(key, raw, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
     },
     async remove(key) {
+      const { SecureStorage } = await plugin()
       await SecureStorage.remove(key)
     },
   }

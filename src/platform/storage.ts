@@ -1,7 +1,6 @@
 // Key-value storage with an optional lifetime per value. Every stored value is
 // read into memory once at start (`load`), so reads are synchronous; writes
 // update memory at once and go through to the platform in the background.
-import { Preferences } from '@capacitor/preferences'
 import { isNative } from './runtime'
 
 /** Where the raw texts live: the platform's preferences, localStorage, a key store... */
@@ -168,8 +167,10 @@ function webBackend(): KeyValueBackend {
 }
 
 function capacitorBackend(): KeyValueBackend {
+  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences)
   return {
     async load() {
+      const Preferences = await plugin()
       const { keys } = await Preferences.keys()
       const out: Record<string, string> = {}
       await Promise.all(
@@ -181,10 +182,10 @@ function capacitorBackend(): KeyValueBackend {
       return out
     },
     async write(key, raw) {
-      await Preferences.set({ key, value: raw })
+      await (await plugin()).set({ key, value: raw })
     },
     async remove(key) {
-      await Preferences.remove({ key })
+      await (await plugin()).remove({ key })
     },
   }
 }

@@ -1,7 +1,5 @@
 // System information: platform name, the phone's language, app version,
 // brand and model.
-import { App } from '@capacitor/app'
-import { Device } from '@capacitor/device'
 import { isNative, platformName, type PlatformName } from './runtime'
 
 export interface SystemInfo {
@@ -72,6 +70,7 @@ function capacitorSystemInfo(): SystemInfoService {
     platform: () => platformName,
     osLanguage: () => language,
     async info() {
+      const [{ App }, { Device }] = await Promise.all([import('@capacitor/app'), import('@capacitor/device')])
       const [device, id, app] = await Promise.all([
         Device.getInfo(),
         Device.getId().catch(() => ({ identifier: '' })),
@@ -96,6 +95,7 @@ function capacitorSystemInfo(): SystemInfoService {
     },
     async load() {
       try {
+        const { Device } = await import('@capacitor/device')
         language = (await Device.getLanguageTag()).value || language
       } catch {
         // Keep the WebView's language.
