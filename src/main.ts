@@ -9,15 +9,21 @@ import { launch, wireRequests } from './app/shell'
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
 import { bindWebScannerPage } from './platform/qrScanner'
-import { startStore } from './role'
+import { startStore, useUserStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
+import { index as homeSummary } from './api/content'
+import { HOME_PATH } from './app/paths'
+import { startEarlySummary } from './pages/home/earlySummary'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
+
+/** Where a start opens the home screen. */
+const HOME_START_PATHS = ['/', '/pages', HOME_PATH]
 
 // The first render gets a task of its own: on a slow phone the start's work and the render
 // in one go hold the main thread long enough to delay the first taps.
@@ -31,11 +37,15 @@ async function start(): Promise<void> {
 
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
-  // The first screen speaks the stored language from its first frame.
-  await loadPacks(getLang())
   // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
   // mask does not stay over the login screen.
   wireRequests(() => void import('./remote/engine').then((m) => m.endAllRemoteCtl()))
+  // A signed-in start on the home screen asks for its summary now, while the screen's code
+  // loads, rather than once it has mounted.
+  const session = useUserStore().token
+  if (session && HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')) startEarlySummary(() => homeSummary(), session)
+  // The first screen speaks the stored language from its first frame.
+  await loadPacks(getLang())
   // The web build's scanner is a page of the app, loaded on first use.
   bindWebScannerPage((options) => import('./pages/common/scannerModal').then((m) => m.presentScanner(options)))
   bindNavigation(
