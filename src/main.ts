@@ -8,7 +8,7 @@ import { launch, wireRequests } from './app/shell'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
-import { bindWebScannerPage } from './platform/qrScanner'
+import { bindWebScannerPage } from './platform/scannerPage'
 import { startStore, useUserStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
@@ -57,9 +57,34 @@ async function start(): Promise<void> {
   await router.isReady()
   await nextTask()
   app.mount('#app')
-  void launch()
-  // The other screens' routes, once the first screen is up (a navigation before then waits for them).
-  whenIdle(() => void loadAllRoutes().catch(() => {}))
+  // The start-up check (the profile call, the push and foreground hooks) goes after the first
+  // frame is painted: it has nothing to show in it, and its call would hold that paint back.
+  afterPaint(() => {
+    void launch()
+    // The other screens' routes, once the first screen is up (a navigation before then waits for them).
+    whenIdle(() => void loadAllRoutes().catch(() => {}))
+  })
+}
+
+function afterPaint(run: () => void): void {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    run()
+  }
+  // No paint reported (a hidden web view, no paint timing): the timer stands in.
+  setTimeout(once, 1000)
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      // The frame after it: the first screen's content is on the screen by then.
+      requestAnimationFrame(() => setTimeout(once, 0))
+    }).observe({ type: 'paint', buffered: true })
+  } catch {
+    // No paint timing here.
+  }
 }
 
 function whenIdle(run: () => void): void {

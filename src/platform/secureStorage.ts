@@ -4,7 +4,7 @@
 // the web build has no key store, so it seals each value with AES-GCM under a
 // non-extractable key kept in IndexedDB and never writes clear text anywhere.
 import { isNative } from './runtime'
-import { createMemoryBackend, createStorage, type KeyValueBackend, type StorageService } from './storage'
+import { createMemoryBackend, createStorage, lazyBackend, type KeyValueBackend, type StorageService } from './storage'
 
 export type SecureStorageService = StorageService
 
@@ -115,28 +115,6 @@ export function indexedDbVault(factory: IDBFactory = indexedDB): SecretVault {
   }
 }
 
-function keyStoreBackend(): KeyValueBackend {
-  const plugin = () => import('@aparajita/capacitor-secure-storage')
-  return {
-    async load() {
-      const { SecureStorage } = await plugin()
-      const out: Record<string, string> = {}
-      for (const key of await SecureStorage.keys()) {
-        const value = await SecureStorage.get(key, false)
-        if (typeof value === 'string') out[key] = value
-      }
-      return out
-    },
-    async write(key, raw) {
-      const { KeychainAccess, SecureStorage } = await plugin()
-      await SecureStorage.set(key, raw, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
-    },
-    async remove(key) {
-      const { SecureStorage } = await plugin()
-      await SecureStorage.remove(key)
-    },
-  }
-}
 
 function webBackend(): KeyValueBackend {
   const usable = typeof indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle !== 'undefined'
@@ -144,4 +122,4 @@ function webBackend(): KeyValueBackend {
   return usable ? createSealedBackend(indexedDbVault()) : createMemoryBackend()
 }
 
-export const secureStorage: SecureStorageService = createStorage(isNative ? keyStoreBackend() : webBackend())
+export const secureStorage: SecureStorageService = createStorage(isNative ? lazyBackend(() => import('./native').then((m) => m.keyStoreBackend())) : webBackend())

@@ -166,28 +166,18 @@ function webBackend(): KeyValueBackend {
   }
 }
 
-function capacitorBackend(): KeyValueBackend {
-  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences)
+/** A backend whose code loads on first use: the phone's own, kept out of the first chunk. */
+export function lazyBackend(load: () => Promise<KeyValueBackend>): KeyValueBackend {
+  let backend: Promise<KeyValueBackend> | null = null
+  const get = () => (backend ??= load().catch((e: unknown) => {
+    backend = null
+    throw e
+  }))
   return {
-    async load() {
-      const Preferences = await plugin()
-      const { keys } = await Preferences.keys()
-      const out: Record<string, string> = {}
-      await Promise.all(
-        keys.map(async (key) => {
-          const { value } = await Preferences.get({ key })
-          if (value !== null) out[key] = value
-        }),
-      )
-      return out
-    },
-    async write(key, raw) {
-      await (await plugin()).set({ key, value: raw })
-    },
-    async remove(key) {
-      await (await plugin()).remove({ key })
-    },
+    load: async () => (await get()).load(),
+    write: async (key, raw) => (await get()).write(key, raw),
+    remove: async (key) => (await get()).remove(key),
   }
 }
 
-export const storage: StorageService = createStorage(isNative ? capacitorBackend() : webBackend())
+export const storage: StorageService = createStorage(isNative ? lazyBackend(() => import('./native').then((m) => m.preferencesBackend())) : webBackend())
