@@ -1,16 +1,10 @@
-// Every pack by its address ("./<language>/<module>"). The Chinese packs are tiny and
-// bundled up front; the English ones (most of the texts) load once, before the first
-// screen when English is the stored language, else as soon as it is chosen.
+// Every pack by its address ("./<language>/<module>"). Each language's packs load once,
+// in a chunk of their own. English loads before the first screen when it is the stored
+// language, else as soon as it is chosen. Chinese is never waited for: every call site
+// carries the same Chinese text as its fallback (the packs check holds them equal), so a
+// screen made before the Chinese packs arrive already reads as it will after.
 import { ref } from 'vue'
 import type { Pack } from './types'
-import zhApp from './zh-cn/app'
-import zhHomeIndex from './zh-cn/pgHome/index'
-import zhAddDevice from './zh-cn/pgHome/addDevice'
-import zhDevice from './zh-cn/pgHome/device'
-import zhFile from './zh-cn/pgHome/file'
-import zhTask from './zh-cn/pgHome/task'
-import zhLogin from './zh-cn/pgLogin/index'
-import zhUser from './zh-cn/pgUser/index'
 type ModuleTable = Readonly<Record<string, Pack>>
 
 function modules(
@@ -39,32 +33,44 @@ function modules(
   }
 }
 
-const byLanguage: Record<string, ModuleTable> = {
-  'zh-cn': modules(zhApp, zhHomeIndex, zhAddDevice, zhDevice, zhFile, zhTask, zhLogin, zhUser),
+type Packs = { app: Pack; homeIndex: Pack; addDevice: Pack; device: Pack; file: Pack; task: Pack; login: Pack; user: Pack }
+
+const byLanguage: Record<string, ModuleTable> = {}
+
+const loaders: Record<string, () => Promise<{ default: Packs }>> = {
+  'en-us': () => import('./en-us/all'),
+  'zh-cn': () => import('./zh-cn/all'),
 }
 
 /** Counts the language loads that finished: screens whose packs were missing remake their translator. */
 export const packsVersion = ref(0)
 
-let english: Promise<void> | null = null
+const loading: Record<string, Promise<void> | undefined> = {}
 
-/** Whether the packs of `name` are at hand (Chinese always is). */
+/** Whether a screen made now shows the language's texts (Chinese always does, through its fallbacks). */
 export function hasPacks(name: string): boolean {
   return name !== 'en-us' || Object.hasOwn(byLanguage, name)
 }
 
-/** Loads the packs of a language once; Chinese needs nothing. A failed load is tried again next time. */
-export function loadPacks(name: string): Promise<void> {
-  if (hasPacks(name)) return Promise.resolve()
-  english ??= import('./en-us/all')
+/** Loads the packs of a language once; a failed load is tried again next time. Resolves when they are in. */
+export function fetchPacks(name: string): Promise<void> {
+  const language = name === 'en-us' ? 'en-us' : 'zh-cn'
+  if (Object.hasOwn(byLanguage, language)) return Promise.resolve()
+  loading[language] ??= loaders[language]()
     .then(({ default: p }) => {
-      byLanguage['en-us'] = modules(p.app, p.homeIndex, p.addDevice, p.device, p.file, p.task, p.login, p.user)
+      byLanguage[language] = modules(p.app, p.homeIndex, p.addDevice, p.device, p.file, p.task, p.login, p.user)
       packsVersion.value++
     })
     .catch(() => {
-      english = null
+      loading[language] = undefined
     })
-  return english
+  return loading[language]
+}
+
+/** Loads the packs of a language; only English is waited for. */
+export function loadPacks(name: string): Promise<void> {
+  const wait = fetchPacks(name)
+  return name === 'en-us' ? wait : Promise.resolve()
 }
 
 /** The pack at "./<language>[/<module>]", or undefined when there is none. */

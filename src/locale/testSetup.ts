@@ -1,4 +1,4 @@
-// Unit tests read the English packs synchronously, as a started app does.
-import { loadPacks } from './packs'
+// Unit tests read both languages' packs synchronously, as a started app does.
+import { fetchPacks } from './packs'
 
-await loadPacks('en-us')
+await Promise.all([fetchPacks('en-us'), fetchPacks('zh-cn')])
