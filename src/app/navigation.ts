@@ -385,6 +385,11 @@ function normalise(url: string): string {
 }
 
 /** Opens a screen on top of the current one. */
+/** The path of the screen on show ('' before the router is bound). */
+export function currentPath(): string {
+  return router?.currentRoute.value.path ?? ''
+}
+
 export function navigateTo(url: string): void {
   enqueue(() => {
     if (!nav) return

@@ -11,6 +11,7 @@ const h = vi.hoisted(() => ({
 
 vi.mock('@/app/overlays', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/app/navigation', () => ({
+  currentPath: vi.fn(() => '/pages/home/index'),
   navigateTo: vi.fn(),
   navigateBack: vi.fn(),
   redirectTo: vi.fn(),
@@ -46,7 +47,7 @@ import { info, pushClientId } from '@/api/member'
 import { showLoading, toast } from '@/app/overlays'
 import { hooks } from '@/core/config/request'
 import { GetApi } from '@/core/config'
-import { navigateTo, reLaunch, redirectTo } from '@/app/navigation'
+import { currentPath, navigateTo, reLaunch, redirectTo } from '@/app/navigation'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
 import { fileStore } from '@/platform/fileStore'
@@ -98,6 +99,17 @@ describe('start-up', () => {
     expect(pushClientId).not.toHaveBeenCalled()
     expect(storage.get(SETUP_LANG)).toBe(false)
   })
+
+  it.each(['/pages/login/register', '/pages/login/accountLogin', '/pages/internalLogin/accountLogin'])(
+    'without a session leaves a user already on the sign-in screen %s where they are',
+    async (path) => {
+      vi.mocked(currentPath).mockReturnValueOnce(path)
+      await start()
+      await settle()
+      expect(redirectTo).not.toHaveBeenCalled()
+      expect(reLaunch).not.toHaveBeenCalled()
+    },
+  )
 
   it('with a stored session in an English account switches language on the profile, tab texts at the next show', async () => {
     storage.set(LANGUAGE, 'zh-cn')

@@ -17,7 +17,7 @@ import { SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
 import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
-import { navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
+import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
@@ -38,6 +38,9 @@ export function $toast(text: string): void {
 }
 
 /** Opens the login screen: relaunching (nothing to go back to) or replacing the current screen. */
+/** The sign-in screens, where a start without a session needs no move to the login screen. */
+const SIGN_IN_SCREEN = /^\/pages\/(?:login|internalLogin)\//
+
 export function jumpToLogin(relaunch?: boolean): void {
   if (relaunch) reLaunch(LOGIN_PATH)
   else redirectTo(LOGIN_PATH)
@@ -181,7 +184,9 @@ export async function init(): Promise<void> {
     .GetUUID()
     .then(
       async () => {
-        if (!storedToken()) return jumpToLogin()
+        // The check runs after the first paint: a user already on a sign-in screen (who may
+        // have moved on to registration meanwhile) stays where they are.
+        if (!storedToken()) return SIGN_IN_SCREEN.test(currentPath()) ? undefined : jumpToLogin()
         if (isIOS) {
           const type = await network.getType().catch(() => 'unknown')
           if (type === 'none') return jumpToLogin()
