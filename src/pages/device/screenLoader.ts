@@ -17,6 +17,9 @@ export interface ScreenLoader<P> {
 export function createScreenLoader<P, T>(
   fetch: (params: P) => Promise<Envelope<T>>,
   accept: (data: T, params: P) => void,
+  // The screen's own back (useScreenBack): the refusal's back comes later and must act only
+  // while this screen is still on show.
+  back: () => void = () => navigateBack(),
 ): ScreenLoader<P> {
   let first = true
   let disposed = false
@@ -49,7 +52,7 @@ export function createScreenLoader<P, T>(
       if (backTimer === undefined) {
         backTimer = setTimeout(() => {
           backTimer = undefined
-          if (!disposed) navigateBack()
+          if (!disposed) back()
         }, BACK_AFTER_REFUSAL_MS)
       }
       return
