@@ -39,6 +39,15 @@ interface Worker {
 }
 
 const callKey = (c: Call) => `${c.method} ${c.path}`
+/** A call's path with the fixture's ids named, so both accounts' calls compare. */
+const shape = (path: string, f: Fixture) =>
+  path.split('/').map((seg) => {
+    if (seg === String(f.printer.id)) return ':device'
+    if (seg === f.printer.sn) return ':sn'
+    if (seg === f.messageId) return ':message'
+    if (seg === f.feedbackId) return ':feedback'
+    return seg
+  }).join('/')
 const pathOf = (url: string) => new URL(url).pathname.replace(/^\/v1\/api\//, '')
 
 let browser: Browser
@@ -47,6 +56,7 @@ const waiting: Record<Lang, ((w: Worker) => void)[]> = { zh: [], en: [] }
 /** Calls the app makes at every cold start, whatever the screen: faulted once, on home. */
 let shellCalls = new Set<string>()
 const notReached: string[] = []
+const fixtures = {} as Record<Lang, Fixture>
 
 async function fixtureFor(phone: string): Promise<Fixture> {
   const post = (path: string, body: unknown) =>
@@ -307,7 +317,10 @@ describe('fault sweep over every screen', () => {
   beforeAll(async () => {
     browser = await launchBrowser()
     const workers = await Promise.all(LANGS.flatMap((l) => [0, 1, 2].map(() => makeWorker(l))))
-    for (const w of workers) idle[w.lang].push(w)
+    for (const w of workers) {
+      idle[w.lang].push(w)
+      fixtures[w.lang] = w.fixture
+    }
     // The shell's own calls: made on a cold start at two screens that load nothing alike.
     const sets = await Promise.all(['/pages/mine/aboutUs', '/pages/mine/language'].map((r) =>
       withWorker('zh', async (w) => {
@@ -333,14 +346,22 @@ describe('fault sweep over every screen', () => {
         await hostileCase(expect, w, route, i)
       })
     }
+    // The same call in both languages, whatever ids each account's fixture puts in its path.
     const own = (c: Call) => route === '/pages/home/index' || !shellCalls.has(callKey(c))
-    const table = new Map<string, Call>()
-    for (const c of [...calls.zh, ...calls.en]) if (own(c)) table.set(callKey(c), c)
+    const table = new Map<string, Partial<Record<Lang, Call>>>()
+    for (const lang of LANGS) {
+      const fixture = fixtures[lang]
+      for (const c of calls[lang]) {
+        if (!own(c)) continue
+        const key = `${c.method} ${shape(c.path, fixture)}`
+        table.set(key, { ...table.get(key), [lang]: c })
+      }
+    }
     let n = 0
-    for (const call of table.values()) {
+    for (const byLang of table.values()) {
       for (const fault of FAULTS) {
-        const lang = LANGS[n % 2]
-        await withWorker(lang, (w) => faultCase(expect, w, route, call, fault, n))
+        const lang = byLang[LANGS[n % 2]] ? LANGS[n % 2] : LANGS[(n + 1) % 2]
+        await withWorker(lang, (w) => faultCase(expect, w, route, byLang[lang]!, fault, n))
         n++
       }
     }
