@@ -21,6 +21,8 @@ type Fault = (typeof FAULTS)[number]
 type Lang = 'zh' | 'en'
 const LANGS: Lang[] = ['zh', 'en']
 const COVER = '/pages/mine/aboutUs'
+/** Fetched outside the request layer: any answer's body is shown as the document, a 401's too. */
+const OUTSIDE_ENVELOPE = /^cms\/docs\//
 /** Words of a success toast, in both languages. */
 const SUCCESS = /成功|success|succeeded|saved|已保存|已发送|sent\b/i
 /** What a failure must never show raw. */
@@ -229,7 +231,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       expect.soft(seen.icon === checkmarkCircleOutline || (SUCCESS.test(seen.text) && !seen.text.includes(refusal)), `${label}: success shown for a failure: ${seen.text}`).toBe(false)
       if (seen.text !== refusal) expect.soft(seen.text, `${label}: unreadable message`).not.toMatch(RAW)
     }
-    if (fault === 'http401') {
+    if (fault === 'http401' && !OUTSIDE_ENVELOPE.test(call.path)) {
       expect.soft(s.path, `${label}: a 401 must land on login`).toMatch(/^\/pages\/login\//)
       w.signedOut = true
       const old = new Set(o.tokens)
@@ -270,9 +272,15 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
     }
     await page.evaluate(AXE)
     const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+      const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; any?: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }[] }[] }> } }).axe
       const r = await axe.run(document, { resultTypes: ['violations'] })
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
+      const data = (n: { any?: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }) => {
+        const d = n.any?.[0]?.data
+        return d?.contrastRatio ? ` ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}` : ''
+      }
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ') + data(n)).join(', ')}`)
     })
     expect.soft(violations, `${label}: serious or critical accessibility violations`).toEqual([])
     return o.calls
