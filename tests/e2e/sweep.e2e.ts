@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, signIn } from './harness'
-import { HOSTILE, poison } from './sweep/corpus'
+import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS } from './sweep/commands'
@@ -41,6 +41,8 @@ interface Worker {
 }
 
 const callKey = (c: Call) => `${c.method} ${c.path}`
+const seed = (text: string) => [...text].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7)
+
 /** A call's path with the fixture's ids named, so both accounts' calls compare. */
 const shape = (path: string, f: Fixture) =>
   path.split('/').map((seg) => {
@@ -173,7 +175,7 @@ function commonChecks(expect: ExpectStatic, label: string, o: Opened, s: Snapsho
   expect.soft(o.errors, `${label}: page errors`).toEqual([])
   expect.soft(s.rejections, `${label}: unhandled rejections`).toEqual([])
   expect.soft(s.pwned, `${label}: server text ran as script`).toBeNull()
-  expect.soft(s.overflow, `${label}: sideways overflow`).toBeLessThanOrEqual(1)
+  expect.soft(s.overflow, `${label}: sideways overflow (${s.wide.join(', ')})`).toBeLessThanOrEqual(1)
 }
 
 function answerFault(route: Route, fault: Fault, message: string): Promise<void> | void {
@@ -290,7 +292,7 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
 }
 
 /** Every shown server text replaced with the hostile corpus: nothing runs, leaves or overflows. */
-async function hostileCase(expect: ExpectStatic, w: Worker, route: string, start: number): Promise<void> {
+async function hostileCase(expect: ExpectStatic, w: Worker, route: string, start: number, same: boolean): Promise<void> {
   const label = `${route} [${w.lang}] hostile text`
   const o = await openPage(w)
   const { page } = o
@@ -306,7 +308,7 @@ async function hostileCase(expect: ExpectStatic, w: Worker, route: string, start
       if (!type.includes('json')) return r.fulfill({ response: real })
       const body = await real.json().catch(() => null)
       if (!body || typeof body !== 'object') return r.fulfill({ response: real })
-      return r.fulfill({ response: real, body: JSON.stringify({ ...body, data: poison(body.data, start) }) })
+      return r.fulfill({ response: real, body: JSON.stringify({ ...body, data: poison(body.data, start, same) }) })
     })
     await page.goto(urlFor(route, w))
     await settle(page, o.traffic, 500)
@@ -346,12 +348,14 @@ describe('fault sweep over every screen', () => {
     await browser?.close()
   })
 
-  it.concurrent.for(ROUTES.map((r, i) => [r, i] as const))('%s', { timeout: 300_000 }, async ([route, i], { expect }) => {
+  it.concurrent.for(ROUTES.map((r) => [r] as const))('%s', { timeout: 300_000 }, async ([route], { expect }) => {
     const calls: Record<Lang, Call[]> = { zh: [], en: [] }
     for (const lang of LANGS) {
       await withWorker(lang, async (w) => {
         calls[lang] = await plainCase(expect, w, route)
-        await hostileCase(expect, w, route, i)
+        // Chinese: the corpus in turn, from a start that depends on the screen alone; English: the
+        // 10,000-character name in every text.
+        await hostileCase(expect, w, route, lang === 'zh' ? seed(route) : LONG_NAME, lang === 'en')
       })
     }
     // The same call in both languages, whatever ids each account's fixture puts in its path.

@@ -25,15 +25,21 @@ export const TEXT_KEYS = new Set([
   'desc', 'remark', 'reply', 'description', 'printMaterial', 'PrintMaterial', 'summary', 'text',
 ])
 
-/** Replaces every shown text of an API answer with the corpus, in turn; `start` picks the first. */
-export function poison(value: unknown, start = 0): unknown {
+export const LONG_NAME = HOSTILE.findIndex((t) => t.length === 10_000)
+
+/**
+ * Replaces every shown text of an API answer with the corpus, in turn from `start`; with
+ * `same`, every text gets the one at `start` (the long name everywhere finds every box that
+ * cannot wrap it).
+ */
+export function poison(value: unknown, start = 0, same = false): unknown {
   let n = start
   const walk = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(walk)
     if (v && typeof v === 'object') {
       const out: Record<string, unknown> = {}
       for (const [k, x] of Object.entries(v)) {
-        out[k] = typeof x === 'string' && TEXT_KEYS.has(k) ? HOSTILE[n++ % HOSTILE.length] : walk(x)
+        out[k] = typeof x === 'string' && TEXT_KEYS.has(k) ? HOSTILE[(same ? n : n++) % HOSTILE.length] : walk(x)
       }
       return out
     }

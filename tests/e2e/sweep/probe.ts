@@ -42,6 +42,8 @@ export interface Snapshot {
   rejections: string[]
   pwned: string | null
   overflow: number
+  /** The elements reaching past the right edge, when something does. */
+  wide: string[]
   text: string
   topClass: string
 }
@@ -57,8 +59,15 @@ export async function snapshot(page: Page): Promise<Snapshot> {
     }
     const masks = Array.from(document.querySelectorAll('ion-loading')).filter((l) => !l.classList.contains('overlay-hidden')).length
     const overlays = Array.from(document.querySelectorAll('ion-toast, ion-alert')).map((o) => (o as HTMLElement).shadowRoot?.textContent ?? '').join('\n')
+    const wide = overflow > 1 && top
+      ? Array.from(top.querySelectorAll('*'))
+          .filter((e) => e.getBoundingClientRect().right > window.innerWidth + 1 && !Array.from(e.children).some((c) => c.getBoundingClientRect().right > window.innerWidth + 1))
+          .slice(0, 4)
+          .map((e) => `${e.tagName.toLowerCase()}.${String((e as HTMLElement).className).replace(/\s+/g, '.')}`)
+      : []
     return {
       path: location.pathname,
+      wide,
       masks,
       seen: w.__sweep?.seen ?? [],
       rejections: w.__sweep?.rejections ?? [],
