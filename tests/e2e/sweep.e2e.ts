@@ -7,7 +7,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { checkmarkCircleOutline } from 'ionicons/icons'
-import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, signIn } from './harness'
+import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, screenshot, signIn } from './harness'
 import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
@@ -313,6 +313,7 @@ async function hostileCase(expect: ExpectStatic, w: Worker, route: string, start
     await page.goto(urlFor(route, w))
     await settle(page, o.traffic, 500)
     const s = await snapshot(page)
+    await screenshot(page, `sweep-hostile-${w.lang}${route.replace(/\//g, '_')}`)
     commonChecks(expect, label, o, s)
     expect.soft(page.url().startsWith(E2E_URL + '/'), `${label}: the app was taken to ${page.url()}`).toBe(true)
     expect.soft(popups, `${label}: pages opened by themselves`).toEqual([])
