@@ -43,6 +43,9 @@ const pack: Pack = {
   RESEND: 'Resend',
   BACK_TO_LOGIN: 'Back to Login',
   GET_CODE: 'Get Code',
+  LOGIN_PASSWORD: 'Login Password',
+  WITH_PHONE: 'Log in with phone',
+  REGISTER_EMAIL: 'Register with email',
 }
 
 export default pack

@@ -31,6 +31,10 @@ const pack: Pack = {
   CONFIRM_CHANGE: '确认修改',
   CONFIRM: '确认',
   VERIFICATION_BY_EMAIL: '邮箱验证码登录',
+  VERIFICATION_CODE_SENT_TO: '验证码已发送至',
+  LOGIN_PASSWORD: '登录密码',
+  WITH_PHONE: '手机登录',
+  REGISTER_EMAIL: '邮箱注册',
 }
 
 export default pack
