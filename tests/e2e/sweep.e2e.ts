@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, screenshot, signIn } from './harness'
 import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
-import { apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
+import { animationsDone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS } from './sweep/commands'
 
@@ -266,6 +266,7 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
   try {
     await page.goto(urlFor(route, w))
     await settle(page, o.traffic, 500)
+    await animationsDone(page)
     const s = await snapshot(page)
     commonChecks(expect, label, o, s)
     if (w.lang === 'en') {

@@ -123,3 +123,10 @@ export function strayHan(text: string, fixed: readonly string[], serverText: str
   for (const f of [...fixed].sort((a, b) => b.length - a.length)) rest = rest.split(f).join(' ')
   return [...new Set((rest.match(HAN) ?? []).filter((run) => !serverText.includes(run)))]
 }
+
+/** Waits for the page transitions to end, so a check never reads a screen half faded in. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => undefined)
+}
