@@ -11,7 +11,7 @@ import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, screenshot
 import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { animationsDone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
-import { COMMANDS } from './sweep/commands'
+import { COMMANDS, type CallMatch } from './sweep/commands'
 
 const API = `${E2E_URL}/v1/api/`
 // Evaluated, not added as a tag: the release policy refuses inline scripts, as it should.
@@ -199,8 +199,9 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
 /**
  * One fault on one call. `act` brings the screen to the call (a tap) when opening alone does not.
  */
-async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call, fault: Fault, n: number, act?: (page: Page) => Promise<void>): Promise<void> {
-  const label = `${route} [${w.lang}] ${callKey(call)} ${fault}`
+async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page) => Promise<void>): Promise<void> {
+  const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
+  const matches = (path: string) => (typeof call.path === 'string' ? path === call.path : call.path.test(path))
   const o = await openPage(w)
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
@@ -208,7 +209,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
   try {
     await page.route(
-      (u) => u.href.startsWith(API) && pathOf(u.href) === call.path,
+      (u) => u.href.startsWith(API) && matches(pathOf(u.href)),
       (r) => {
         if (r.request().method() !== call.method) return r.fallback()
         hit()
@@ -233,7 +234,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       expect.soft(seen.icon === checkmarkCircleOutline || (SUCCESS.test(seen.text) && !seen.text.includes(refusal)), `${label}: success shown for a failure: ${seen.text}`).toBe(false)
       if (seen.text !== refusal) expect.soft(seen.text, `${label}: unreadable message`).not.toMatch(RAW)
     }
-    if (fault === 'http401' && !OUTSIDE_ENVELOPE.test(call.path)) {
+    if (fault === 'http401' && !OUTSIDE_ENVELOPE.test(String(call.path))) {
       expect.soft(s.path, `${label}: a 401 must land on login`).toMatch(/^\/pages\/login\//)
       w.signedOut = true
       const old = new Set(o.tokens)
@@ -243,6 +244,15 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       await settle(page, o.traffic)
       expect.soft([...o.tokens].filter((t) => old.has(t)), `${label}: the old token went out after a restart`).toEqual([])
       expect.soft((await snapshot(page)).path, `${label}: a restart after a 401 must stay on login`).toMatch(/^\/pages\/login\//)
+    }
+    if (act && fault !== 'http401') {
+      // The control the fault met works again: its guard was let go.
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await page.locator('ion-alert .alert-button-role-confirm, ion-alert .alert-button').last().click({ timeout: 1000 }).catch(() => undefined)
+      const again = page.waitForRequest((r) => r.url().startsWith(API) && r.method() === call.method && matches(pathOf(r.url())), { timeout: 8000 }).then(() => true, () => false)
+      await act(page).catch(() => undefined)
+      expect.soft(await again, `${label}: the control does nothing after the fault`).toBe(true)
+      await settle(page, o.traffic)
     }
     if (fault === 'refuse' && s.path === route && !act) {
       // A delayed back after the refusal must leave a screen opened over this one alone.
@@ -383,10 +393,12 @@ describe('fault sweep over every screen', () => {
 
   it.concurrent.for(COMMANDS.map((c) => [c.name, c] as const))('command: %s', { timeout: 300_000 }, async ([, cmd], { expect }) => {
     let n = 0
-    for (const fault of FAULTS) {
-      const lang = LANGS[n % 2]
-      await withWorker(lang, (w) => faultCase(expect, w, cmd.route, cmd.call, fault, n, cmd.act))
-      n++
+    for (const call of cmd.calls) {
+      for (const fault of FAULTS) {
+        const lang = LANGS[n % 2]
+        await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
+        n++
+      }
     }
   })
 })
