@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSimulator, type SimClient } from '../testing'
-import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, EN_PRINTER_SN, OFFLINE_SN } from './seed'
+import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, EN_PRINTER_SN, ODD_FILE, ODD_FOLDER, OFFLINE_SN } from './seed'
 
 interface Device {
   id: number
@@ -161,6 +161,28 @@ describe('files', () => {
     expect((await poll(`device/print/file-info/${folder}`, { deviceId: d.id, deviceSn: d.sn })).StatusCode).not.toBe(200)
   })
 
+  it('answers the details it already holds without a request id, unless a test switch steers the printer', async () => {
+    const d = devices[BOUND_DEFAULT_SN]
+    const ask = () => c.api<Record<string, unknown>>('POST', 'device/print/file-info', { token, body: { deviceId: d.id, file: ODD_FILE } })
+    const first = await send('device/print/file-info', { deviceId: d.id, file: ODD_FILE })
+    await advance(2000)
+    expect(await poll(`device/print/file-info/${first}`, { deviceId: d.id, deviceSn: d.sn })).toMatchObject({ StatusCode: 200, File: { LayerNum: 300 } })
+    const direct = (await ask()).json!
+    expect(direct).toMatchObject({ status: 0, data: { LayerNum: 300, PrintConsumption: 3 } })
+    expect(direct.data).not.toHaveProperty('requestId')
+    await c.admin('POST', `printers/${BOUND_DEFAULT_SN}`, { pendingForever: true })
+    expect((await ask()).json!.data).toHaveProperty('requestId')
+  })
+
+  it('lists and prints a file whose name holds blanks, "%", "&", "#", "+", Han letters and markup', async () => {
+    const d = devices[BOUND_DEFAULT_SN]
+    expect((await listFolder(BOUND_DEFAULT_SN, ODD_FOLDER)).FileList!.map((f) => f.name)).toEqual([ODD_FILE])
+    const body = { deviceId: d.id, deviceSn: d.sn, fileName: ODD_FILE, fileSize: 0, startLayer: 0, layerNum: 0, printConsumption: 0, printMaterial: '', tlp: 1 }
+    const rid = await send('device/print/task', body)
+    await advance(2000)
+    expect((await poll(`device/print/task/${rid}`, body)).StatusCode).toBe(202)
+  })
+
   it('deletes the files and folders named (a folder with all it holds) and keeps the rest', async () => {
     const d = devices[BOUND_DEFAULT_SN]
     const body = { deviceId: d.id, deviceSn: d.sn, fileList: JSON.stringify(['/local/vase-spiral.ctb']), folderList: JSON.stringify(['/local/models']) }
@@ -168,7 +190,7 @@ describe('files', () => {
     await advance(2000)
     expect((await poll(`device/remote-ctl/${d.id}/file/deletion/${rid}`, listing(BOUND_DEFAULT_SN, '/local/'))).StatusCode).toBe(200)
     const names = (await listFolder(BOUND_DEFAULT_SN, '/local/')).FileList!.map((f) => f.name).sort()
-    expect(names).toEqual(['/local/calibration-cube.ctb', '/local/figurine-dragon.ctb'])
+    expect(names).toEqual(['/local/My prints #2 & 50%', '/local/calibration-cube.ctb', '/local/figurine-dragon.ctb'])
     expect((await listFolder(BOUND_DEFAULT_SN, '/local/models/minis')).StatusCode).toBe(404)
     // Deleting what is gone already is a 404 from the printer.
     const again = await send(`device/remote-ctl/${d.id}/file/deletion`, body)
@@ -200,6 +222,60 @@ describe('printers that do not answer, answer late or fail', () => {
     await c.admin('POST', `printers/${d.sn}`, { answerDelayMs: 0, fail: { code: 503, desc: 'Z 轴电机异常' } })
     const rid = await send(`device/remote-ctl/${d.id}/z-motor`, { distance: 0.1, direction: 0, reset: 1, stop: 0 })
     expect(await poll(`device/remote-ctl/${d.id}/z-motor/${rid}`, { deviceSn: d.sn })).toEqual({ StatusCode: 503, StatusDesc: 'Z 轴电机异常' })
+  })
+})
+
+describe('the printing commands take every test switch', () => {
+  type Cmd = [name: string, sn: string, request: () => Promise<[string, Record<string, string | number>]>, pending: number]
+  const files = (sn: string) => listing(sn, '/local/')
+  async function offeredVideoJob(): Promise<number> {
+    const d = devices[BOUND_DEFAULT_SN]
+    const a = await c.api<{ datalist: Array<{ id: number; tlp_video_enable: boolean; tlp_file_status: number }> }>('GET', 'print/jobs', { token, query: { page: 1, deviceId: d.id, _ft: 2 } })
+    return a.json!.data.datalist.find((t) => t.tlp_video_enable && t.tlp_file_status === 0)!.id
+  }
+  const cmds: Cmd[] = [
+    ['fileList', BOUND_DEFAULT_SN, async () => [`device/print/files/${await send('device/print/files', files(BOUND_DEFAULT_SN))}`, files(BOUND_DEFAULT_SN)], 202],
+    ['fileInfo', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      return [`device/print/file-info/${await send('device/print/file-info', { deviceId: d.id, file: '/local/vase-spiral.ctb' })}`, { deviceId: d.id, deviceSn: d.sn }]
+    }, 202],
+    ['print', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      const body = { deviceId: d.id, deviceSn: d.sn, fileName: '/local/vase-spiral.ctb', tlp: 0 }
+      return [`device/print/task/${await send('device/print/task', body)}`, body]
+    }, 102],
+    ['printStatus', BOUND_OTHER_SN, async () => {
+      const d = devices[BOUND_OTHER_SN]
+      const job = d.print_job_id
+      return [`device/print/job/${job}/status/${await send(`device/print/job/${job}/status`, { status: 10 })}`, { status: 10, deviceId: d.id, deviceSn: d.sn }]
+    }, 202],
+    ['tlpVideo', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      const job = await offeredVideoJob()
+      return [`device/print/job/${job}/video/${await send(`device/print/job/${job}/video`, { deviceId: d.id, deviceSn: d.sn })}`, { deviceId: d.id, deviceSn: d.sn }]
+    }, 102],
+    ['fileDeletion', BOUND_DEFAULT_SN, async () => {
+      const d = devices[BOUND_DEFAULT_SN]
+      const rid = await send(`device/remote-ctl/${d.id}/file/deletion`, { deviceId: d.id, deviceSn: d.sn, fileList: '["/local/vase-spiral.ctb"]', folderList: '[]' })
+      return [`device/remote-ctl/${d.id}/file/deletion/${rid}`, files(BOUND_DEFAULT_SN)]
+    }, 202],
+  ]
+
+  it.each(cmds)('%s: a set failure, staying pending, and a late answer', async (_name, sn, request, pending) => {
+    await c.admin('POST', `printers/${sn}`, { fail: { code: 503, desc: 'Printer fault' } })
+    let [path, query] = await request()
+    await advance(2500)
+    expect(await poll(path, query)).toMatchObject({ StatusCode: 503, StatusDesc: 'Printer fault' })
+
+    await c.admin('POST', `printers/${sn}`, { fail: null, pendingForever: true })
+    ;[path, query] = await request()
+    await advance(60_000)
+    expect((await poll(path, query)).StatusCode).toBe(pending)
+
+    await c.admin('POST', `printers/${sn}`, { pendingForever: false, answerDelayMs: 20_000 })
+    ;[path, query] = await request()
+    await advance(10_000)
+    expect((await poll(path, query)).StatusCode).toBe(pending)
   })
 })
 

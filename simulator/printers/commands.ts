@@ -212,6 +212,23 @@ export function fileDetails(f: FileRow): Record<string, unknown> {
   }
 }
 
+/**
+ * The details the service already holds for a file: once the printer has
+ * answered them, the service answers the next asks itself, without a request id.
+ * Never while a test switch steers the printer, so every fault still reaches it.
+ */
+export function knownFileDetails(ctx: SimContext, printer: PrinterRow, file: string): Record<string, unknown> | undefined {
+  if (!printer.online || printer.pending_forever || printer.fail_code !== null || printer.answer_delay_ms !== null) return undefined
+  const asked = sql(
+    ctx.db,
+    "SELECT 1 FROM printer_commands WHERE printer_id = ? AND kind = 'fileInfo' AND state = 1 AND code = 200 AND args = ? LIMIT 1",
+  ).get(printer.id, JSON.stringify({ file }))
+  if (!asked) return undefined
+  const f = fileByName(ctx.db, printer.id, file)
+  if (!f || f.type === 0 || f.layer_num < 1 || (f.name.startsWith('/usb/') && !printer.usb_present)) return undefined
+  return fileDetails(f)
+}
+
 function busyOutcome(): Outcome {
   return failed(409, '设备正在打印，无法开始新的打印', 'The printer is busy with another print')
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestSimulator, type SimClient } from '../testing'
-import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, OFFLINE_SN } from './seed'
+import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, COMPLETED_ON_DEFAULT, OFFLINE_SN } from './seed'
 
 interface Task {
   id: number
@@ -144,14 +144,14 @@ describe('a print job over time', () => {
   it('pages the tabs by state and gives the whole history without a filter', async () => {
     const d = devices[BOUND_DEFAULT_SN]
     const page = (q: Record<string, number>) => c.api<{ datalist: Task[]; paginate: { current: number; pages: number; count: number } }>('GET', 'print/jobs', { token, query: { deviceId: d.id, ...q } })
-    const completed1 = (await page({ page: 1, _ft: 2 })).json!.data
-    const completed2 = (await page({ page: 2, _ft: 2 })).json!.data
-    expect(completed1.paginate).toMatchObject({ current: 1, pages: 2 })
-    expect([...completed1.datalist, ...completed2.datalist].every((t) => t.status === 3)).toBe(true)
-    expect(new Set([...completed1.datalist, ...completed2.datalist].map((t) => t.id)).size).toBe(14)
+    const completed = [(await page({ page: 1, _ft: 2 })).json!.data, (await page({ page: 2, _ft: 2 })).json!.data, (await page({ page: 3, _ft: 2 })).json!.data]
+    expect(completed[0].paginate).toMatchObject({ current: 1, pages: 3 })
+    const all = completed.flatMap((p) => p.datalist)
+    expect(all.every((t) => t.status === 3)).toBe(true)
+    expect(new Set(all.map((t) => t.id)).size).toBe(COMPLETED_ON_DEFAULT)
     expect((await page({ page: 1, _ft: 3 })).json!.data.datalist.map((t) => t.status).sort()).toEqual([4, 4, 5, 6])
     expect((await page({ page: 1, _ft: 1 })).json!.data.datalist).toEqual([])
-    expect((await page({ page: 1 })).json!.data.paginate.count).toBe(18)
+    expect((await page({ page: 1 })).json!.data.paginate.count).toBe(COMPLETED_ON_DEFAULT + 4)
   })
 })
 

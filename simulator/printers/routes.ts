@@ -10,6 +10,7 @@ import {
   advanceCommand,
   changeJob,
   commandByRequestId,
+  knownFileDetails,
   queueCommand,
   resultData,
   settleUploads,
@@ -268,6 +269,8 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
     const printer = ownPrinter(ctx, account, f.deviceId)
     checkSn(f, printer)
     const file = text(f, 'file')
+    const known = knownFileDetails(ctx, printer, file)
+    if (known) return ctx.ok(known, tr2(lang, '成功', 'Success'))
     return ctx.ok({ requestId: queueCommand(ctx, printer, account.id, 'fileInfo', { file }) }, tr2(lang, '指令已发送', 'Sent to the printer'))
   })
   get('device/print/file-info/:requestId', (req, _r, account, lang) => answerResult(ctx, account, lang, 'fileInfo', params(req).requestId, samePrinter(queryOf(req))))

@@ -35,7 +35,14 @@ export function qrUrlFor(publicBase: string, sn = QR_UNBOUND_SN): string {
   return `${publicBase}/v1/api/member/device/binding/${sn}`
 }
 
+/** A folder and a file whose names hold blanks, "%", "&", "#", "+", Han letters and markup. */
+export const ODD_FOLDER = '/local/My prints #2 & 50%'
+export const ODD_FILE = ODD_FOLDER + '/龙 <b>dragon +1.ctb'
+
 const MIN = 60_000
+
+/** Completed tasks of the default printer: three pages of ten. */
+export const COMPLETED_ON_DEFAULT = 24
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
 
@@ -51,6 +58,9 @@ const DEFAULT_FILES: FileSpec[] = [
   ['/local/models/ring-set.ctb', 3_904_772, 420, 38, 2.6],
   ['/local/models/minis/'],
   ['/local/models/minis/goblin.ctb', 5_120_000, 610, 52, 4.1],
+  // Names that must survive every hop through a query and show as text.
+  [ODD_FOLDER + '/'],
+  [ODD_FILE, 1_048_576, 300, 25, 3],
   ['/usb/System Volume Information/'],
   ['/usb/System Volume Information/IndexerVolumeGuid', 76],
   ['/usb/phone-stand.ctb', 15_880_420, 1100, 105, 22.4],
@@ -252,10 +262,10 @@ export function seedPrinters(ctx: SimContext, accounts: { demo: number; email: n
     bind.run(accounts.demo, ids[OFFLINE_SN], 0, now - 12 * DAY)
     bind.run(accounts.en, ids[EN_PRINTER_SN], 1, now - 30 * DAY)
 
-    // The default printer: a long record of every ended state, enough for two pages of completed tasks.
+    // The default printer: a long record of every ended state, three pages of completed tasks.
     const def = ids[BOUND_DEFAULT_SN]
     const defFiles = DEFAULT_FILES.filter((f) => (f[2] ?? 0) > 0).map((f) => f[0])
-    for (const j of completedJobs(defFiles, 14, 20)) insertJob(db, def, accounts.demo, j, now)
+    for (const j of completedJobs(defFiles, COMPLETED_ON_DEFAULT, 30)) insertJob(db, def, accounts.demo, j, now)
     insertJob(db, def, accounts.demo, { file: '/local/figurine-dragon.ctb', status: 4, agoMs: 5 * DAY, layers: 1450, minutes: 200, ml: 42.7, share: 0.35 }, now)
     insertJob(db, def, accounts.demo, { file: '/usb/phone-stand.ctb', status: 4, agoMs: 4 * DAY, layers: 1100, minutes: 105, ml: 22.4, share: 0.6, thumb: false }, now)
     insertJob(db, def, accounts.demo, { file: '/local/vase-spiral.ctb', status: 5, agoMs: 3 * DAY, layers: 980, minutes: 95, ml: 18.25, share: 0.12 }, now)

@@ -43,11 +43,24 @@ describe('navigation helpers', () => {
     else expect(router.go).toHaveBeenCalledExactlyOnceWith(arg)
   })
 
-  it('does nothing when there is no screen to go back to', () => {
+  it.each([
+    ['signed in', true, '/pages/home/index'],
+    ['signed out', false, '/pages/login/accountLogin'],
+  ])('with nothing below (opened first, or by a push tap) lands %s on its root screen', (_, session, to) => {
     depth = 0
+    const first = { go: vi.fn(), currentRoute: { value: { path: '/pages/common/webView' } } } as unknown as Router
+    bindNavigation(first, nav, undefined, { signedIn: () => session })
     navigateBack()
     expect(nav.goBack).not.toHaveBeenCalled()
-    expect(router.go).not.toHaveBeenCalled()
+    expect(nav.handleNavigate).toHaveBeenCalledExactlyOnceWith(to, 'replace', 'root')
+  })
+
+  it('stays put when it is already on that root screen', () => {
+    depth = 0
+    const home = { go: vi.fn(), currentRoute: { value: { path: '/pages/home/index' } } } as unknown as Router
+    bindNavigation(home, nav, undefined, { signedIn: () => true })
+    navigateBack()
+    expect(nav.handleNavigate).not.toHaveBeenCalled()
   })
 })
 

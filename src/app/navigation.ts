@@ -1,7 +1,19 @@
-// The five ways to move between screens, over the Ionic router. Screens use
-// these, never the router directly. `url` is a screen path with its query.
+// The five ways to move between screens, over the Ionic router, and the system back.
+// Screens use these, never the router directly. `url` is a screen path with its query.
+//
+// Ionic's outlet decides what to show and hide from the classes the page elements carry
+// at the moment a route change reaches it. A change that arrives while the previous
+// transition is still running (a back pressed as the scanner hands over to the binding
+// screen, a redirect and a push in the same turn) is judged on half-made classes, and
+// the running transition then hides the page of the new address. So moves are taken one
+// at a time: a move asked for while another is under way waits for it to end, and a
+// history move the app did not make (the browser's back, standing for Android's) is
+// undone and replayed as the screen's own back once the screens are still.
 import type { Router } from 'vue-router'
-import { TAB_PATHS } from './paths'
+import { storedToken } from '@/role/modules/user'
+import { appState } from '@/platform/appState'
+import { hideLoading } from './overlays'
+import { HOME_PATH, LOGIN_PATH, TAB_PATHS } from './paths'
 
 /** The parts of Ionic's navigation manager used here. */
 export interface NavManager {
@@ -12,19 +24,260 @@ export interface NavManager {
 
 /** The parts of Ionic's screen stacks used to close screens for good. */
 export interface ViewStacks {
-  getViewStack(outletId: number): { id: string; pathname: string }[] | undefined
+  getViewStack(outletId: number): { id: string; pathname: string; ionPageElement?: Element }[] | undefined
   remove(viewItem: { id: string }, outletId: number): void
+  registerIonPage?(viewItem: { pathname: string }, ionPage: Element): void
+}
+
+export interface NavigationOptions {
+  /** Whether a session is held (where a back with nothing below lands). */
+  signedIn?: () => boolean
+  /** Leaves the app (the system back on a tab screen). */
+  exitApp?: () => void
 }
 
 let router: Router | null = null
 let nav: NavManager | null = null
 let stacks: ViewStacks | null = null
+let signedIn: () => boolean = () => storedToken() !== ''
+let exitApp: () => void = () => appState.exitApp()
+
+// ---------------------------------------------------------------------------
+// One move at a time.
+
+/** Set once wired to a live router and outlets; without them (unit tests) moves run at once. */
+let gating = false
+/** A move was started and the router has not confirmed or refused it yet. */
+let asked = false
+/** A move was confirmed and its page transition may still run. */
+let settling = false
+/** Outlet transitions running now. */
+let commits = 0
+const waiting: (() => void)[] = []
+/** Idle callbacks of guards that wait for a running transition. */
+const idleWaiters: (() => void)[] = []
+let watchdog: ReturnType<typeof setTimeout> | undefined
+/** A move that never reports back (a history step with nothing there) must not lock the app. */
+const WATCHDOG_MS = 3000
+
+function still(): boolean {
+  return !asked && !settling && commits === 0
+}
+
+function armWatchdog(): void {
+  if (watchdog !== undefined) clearTimeout(watchdog)
+  watchdog = setTimeout(() => {
+    watchdog = undefined
+    asked = false
+    settling = false
+    commits = 0
+    expectedPops = 0
+    undoing = false
+    release()
+  }, WATCHDOG_MS)
+}
+
+function release(): void {
+  if (!still()) return
+  if (watchdog !== undefined) clearTimeout(watchdog)
+  watchdog = undefined
+  if (idleWaiters.length) {
+    // Moves made elsewhere (a tab button) that waited go first, one at a time like ours.
+    asked = true
+    armWatchdog()
+    idleWaiters.shift()!()
+    return
+  }
+  while (still() && waiting.length) waiting.shift()!()
+}
+
+/** Runs a move now when the screens are still, else after the moves before it. */
+function enqueue(move: () => void): void {
+  if (still() && !waiting.length) move()
+  else waiting.push(move)
+}
+
+/** Marks the start of one of our moves. */
+function begin(): void {
+  if (!gating) return
+  asked = true
+  armWatchdog()
+}
+
+/** The outlet's transition, once its continuation (hiding the page left) has run too. */
+function afterTransition(): void {
+  // A task, not a microtask: the outlet's own follow-up runs in the microtasks after its commit.
+  setTimeout(() => {
+    if (commits === 0) {
+      settling = false
+      release()
+    }
+  }, 0)
+}
+
+type Outlet = Element & { commit?: (...args: never[]) => Promise<boolean> }
+
+function watchOutlet(el: Element): void {
+  const outlet = el as Outlet
+  const original = outlet.commit as ((...args: unknown[]) => Promise<boolean>) | undefined
+  if (typeof original !== 'function' || (original as { gated?: boolean }).gated) return
+  const gated = (...args: unknown[]) => {
+    commits++
+    armWatchdog()
+    return original.apply(outlet, args).finally(() => {
+      commits = Math.max(0, commits - 1)
+      afterTransition()
+    })
+  }
+  ;(gated as { gated?: boolean }).gated = true
+  outlet.commit = gated as Outlet['commit']
+}
+
+function watchOutlets(): void {
+  document.querySelectorAll('ion-router-outlet').forEach((el) => watchOutlet(el))
+}
+
+// ---------------------------------------------------------------------------
+// The system back.
+
+/** Each screen's own back, when it is not a plain step back (the binding screens go home). */
+const backActions = new Map<string, (() => void)[]>()
+
+/** Registers what the system back does while the screen at `path` is on top; returns the removal. */
+export function setBackAction(path: string, action: () => void): () => void {
+  const list = backActions.get(path) ?? []
+  list.push(action)
+  backActions.set(path, list)
+  return () => {
+    const now = backActions.get(path)
+    if (!now) return
+    const i = now.lastIndexOf(action)
+    if (i >= 0) now.splice(i, 1)
+    if (!now.length) backActions.delete(path)
+  }
+}
+
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-picker-legacy, ion-select-modal'
+
+/** The overlay on top (a dialog, a sheet, a picker, the scanner), if one is up. */
+function topOverlay(): (HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> }) | null {
+  if (typeof document === 'undefined') return null
+  const shown = [...document.querySelectorAll<HTMLElement>(OVERLAYS)].filter((el) => !el.classList.contains('overlay-hidden'))
+  return shown.length ? shown[shown.length - 1] : null
+}
+
+/**
+ * The system back (Android's back button and gesture, the browser's back in the web
+ * build): closes the overlay on top first; otherwise it does what the screen's own back
+ * arrow does, and on a tab screen it leaves the app. The loading mask does not hold it:
+ * the screen goes, and the mask with it, since it guarded only that screen; an exchange
+ * under way runs on and reports in its toast.
+ */
+export function systemBack(): void {
+  const overlay = topOverlay()
+  if (overlay) {
+    void overlay.dismiss?.(undefined, 'cancel').catch(() => undefined)
+    return
+  }
+  enqueue(() => {
+    // Read when it runs: earlier backs may have changed the screen on top.
+    const path = router?.currentRoute.value.path ?? ''
+    const own = backActions.get(path)
+    // A screen's own back may keep the screen (a confirmation closes first): its mask stays its own.
+    if (own?.length) return own[own.length - 1]()
+    hideLoading()
+    if (isFirstScreen(path)) exitApp()
+    else stepBack(1)
+  })
+}
+
+// History moves the app did not make. The router has not seen them: the browser is put
+// back where the router is, and each step back becomes a system back.
+let expectedPops = 0
+/** Where the browser was at the last history move, while it is apart from the router. */
+let lastAt: number | undefined
+/** Our own step forward to the router's entry is under way. */
+let undoing = false
+let pressed = 0
+
+function routerPosition(): number | undefined {
+  const state = router?.options.history.state as { position?: unknown } | undefined
+  return typeof state?.position === 'number' ? state.position : undefined
+}
+
+function onPopState(ev: PopStateEvent): void {
+  if (expectedPops > 0) {
+    expectedPops--
+    return
+  }
+  const at = (ev.state as { position?: unknown } | null)?.position
+  const known = routerPosition()
+  if (typeof at !== 'number' || known === undefined) return
+  ev.stopImmediatePropagation()
+  const before = lastAt ?? known
+  // Our undo only steps forward; every step backwards is a press.
+  if (at < before) pressed += before - at
+  else undoing = false
+  lastAt = at
+  if (at !== known) {
+    if (!undoing) {
+      undoing = true
+      history.go(known - at)
+    }
+    return
+  }
+  if (undoing) return
+  lastAt = undefined
+  const backs = pressed
+  pressed = 0
+  for (let i = 0; i < backs; i++) systemBack()
+}
+
+let guarding = false
+
+/**
+ * Must run before the router's history is made: listeners on the window run in the
+ * order they were added, and the router's own must not see a move it is to be spared.
+ */
+export function guardHistory(): void {
+  if (guarding || typeof window === 'undefined') return
+  guarding = true
+  window.addEventListener('popstate', onPopState, true)
+}
+
+// ---------------------------------------------------------------------------
 
 /** Wired once at start with the app's router and Ionic's navigation manager. */
-export function bindNavigation(r: Router, manager: NavManager, viewStacks?: ViewStacks): void {
+export function bindNavigation(r: Router, manager: NavManager, viewStacks?: ViewStacks, options: NavigationOptions = {}): void {
   router = r
   nav = manager
   stacks = viewStacks ?? null
+  if (options.signedIn) signedIn = options.signedIn
+  if (options.exitApp) exitApp = options.exitApp
+  if (typeof document === 'undefined' || typeof r.afterEach !== 'function' || gating) return
+  gating = true
+  // Outlets made later (the tabs') announce themselves as they load.
+  document.addEventListener('ionNavWillLoad', (ev) => watchOutlet(ev.target as Element), true)
+  markScreens(viewStacks)
+  r.beforeEach(() => {
+    watchOutlets()
+    // Moves not made through these helpers (a tab button) wait for a running transition too.
+    if (!settling && commits === 0) {
+      asked = true
+      return true
+    }
+    return new Promise<boolean>((resolve) => idleWaiters.push(() => resolve(true)))
+  })
+  r.afterEach((to, from, failure) => {
+    asked = false
+    if (!failure && to.fullPath !== from.fullPath) {
+      settling = true
+      armWatchdog()
+      afterTransition()
+    } else {
+      release()
+    }
+  })
 }
 
 // Outlet ids are small counters, one per router outlet (the app's and the tab bar's).
@@ -48,38 +301,93 @@ function forgetOtherScreens(keep: readonly string[]): void {
   }
 }
 
+/**
+ * Writes each screen's path on its page element (`data-screen`) as Ionic takes the page
+ * in, so that what is on show can be told from the page alone (the journeys check it
+ * against the address).
+ */
+function markScreens(viewStacks: ViewStacks | undefined): void {
+  const register = viewStacks?.registerIonPage
+  if (!viewStacks || !register) return
+  viewStacks.registerIonPage = (viewItem, ionPage) => {
+    register.call(viewStacks, viewItem, ionPage)
+    ionPage.setAttribute('data-screen', viewItem.pathname)
+  }
+}
+
 function normalise(url: string): string {
   return url.startsWith('/') ? url : '/' + url
 }
 
 /** Opens a screen on top of the current one. */
 export function navigateTo(url: string): void {
-  nav?.handleNavigate(normalise(url), 'push', 'forward')
+  enqueue(() => {
+    if (!nav) return
+    begin()
+    nav.handleNavigate(normalise(url), 'push', 'forward')
+  })
 }
 
-/** Goes back `delta` screens (as far as there are). */
-export function navigateBack(delta = 1): void {
+/** Where a back with nothing below lands. */
+function rootScreen(): string {
+  return signedIn() ? HOME_PATH : LOGIN_PATH
+}
+
+/** The tab screens, and the root screen itself when nothing is below it (login when signed out). */
+function isFirstScreen(path: string): boolean {
+  if ((TAB_PATHS as readonly string[]).includes(path)) return true
+  return !!nav && !nav.canGoBack(1) && path === rootScreen()
+}
+
+function stepBack(delta: number): void {
   if (!nav || !router) return
   let steps = Math.max(1, Math.floor(delta) || 1)
   while (steps > 1 && !nav.canGoBack(steps)) steps -= 1
-  if (!nav.canGoBack(steps)) return
+  if (!nav.canGoBack(steps)) {
+    // Nothing below (opened first, or by a push tap): the home tab, or login when signed out.
+    const to = rootScreen()
+    if (router.currentRoute.value.path === to) return
+    begin()
+    forgetOtherScreens(TAB_PATHS)
+    nav.handleNavigate(to, 'replace', 'root')
+    return
+  }
+  begin()
+  expectedPops++
   if (steps === 1) nav.goBack()
   else router.go(-steps)
 }
 
+/** Goes back `delta` screens (as far as there are); with none below, to the home tab (login when signed out). */
+export function navigateBack(delta = 1): void {
+  enqueue(() => stepBack(delta))
+}
+
 /** Replaces the current screen. */
 export function redirectTo(url: string): void {
-  nav?.handleNavigate(normalise(url), 'replace', 'forward')
+  enqueue(() => {
+    if (!nav) return
+    begin()
+    nav.handleNavigate(normalise(url), 'replace', 'forward')
+  })
 }
 
 /** Closes every screen and opens one. */
 export function reLaunch(url: string): void {
-  forgetOtherScreens(TAB_PATHS)
-  nav?.handleNavigate(normalise(url), 'replace', 'root')
+  enqueue(() => {
+    if (!nav) return
+    begin()
+    forgetOtherScreens(TAB_PATHS)
+    nav.handleNavigate(normalise(url), 'replace', 'root')
+  })
 }
 
 /** Switches to a tab screen, closing the screens above the tabs. */
 export function switchTab(url: string): void {
-  forgetOtherScreens(TAB_PATHS)
-  nav?.handleNavigate(normalise(url), 'replace', 'root')
+  enqueue(() => {
+    if (!nav) return
+    begin()
+    forgetOtherScreens(TAB_PATHS)
+    nav.handleNavigate(normalise(url), 'replace', 'root')
+  })
 }

@@ -4,6 +4,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import { HOME_PATH, TAB_PATHS, routePath } from './paths'
+import { guardHistory } from './navigation'
 
 export { HOME_PATH, LOGIN_PATH, MINE_PATH, TAB_PATHS, routePath } from './paths'
 
@@ -29,8 +30,12 @@ export function buildRoutes(pages: Record<string, Loader>, tabLayout: Loader): R
   ]
 }
 
-const pages = import.meta.glob<RouteComponent>('/src/pages/**/*.vue') as Record<string, Loader>
+// Screen parts (components/, _*.vue) are left out of the glob itself: each entry adds a loader to the first chunk.
+const pages = import.meta.glob<RouteComponent>(['/src/pages/**/*.vue', '!/src/pages/**/components/**', '!/src/pages/**/_*.vue']) as Record<string, Loader>
 
 export const routes: RouteRecordRaw[] = buildRoutes(pages, () => import('./TabsLayout.vue'))
+
+// Ahead of the history's own listener (see navigation).
+guardHistory()
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })

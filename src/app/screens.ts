@@ -2,8 +2,9 @@
 // hidden until their file lands, rather than leading nowhere.
 import { routePath } from './paths'
 
+// Screen parts (components/, _*.vue) are left out of the glob itself: each entry adds a loader to the first chunk.
 const screenPaths = new Set(
-  Object.keys(import.meta.glob('/src/pages/**/*.vue'))
+  Object.keys(import.meta.glob(['/src/pages/**/*.vue', '!/src/pages/**/components/**', '!/src/pages/**/_*.vue']))
     .map(routePath)
     .filter((p): p is string => p !== null),
 )

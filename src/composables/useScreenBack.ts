@@ -4,7 +4,8 @@
 // would close whatever the user opened meanwhile.
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import { navigateBack } from '@/app/navigation'
+import { useRoute } from 'vue-router'
+import { navigateBack, setBackAction } from '@/app/navigation'
 
 export interface ScreenBack {
   /** Goes back `delta` screens now, if this screen is on show. */
@@ -66,4 +67,14 @@ export function useScreenBack(): ScreenBack {
     onUnmounted(sb.closed)
   }
   return sb
+}
+
+/**
+ * For a screen whose own back arrow does more than step back (the binding screens go to
+ * the home tab): the system back does the same while this screen is on top.
+ */
+export function useBackAction(action: () => void): void {
+  if (!getCurrentInstance()) return
+  const remove = setBackAction(useRoute().path, action)
+  onUnmounted(remove)
 }

@@ -77,9 +77,15 @@ describe('sign-in', () => {
     expect(page.url()).toMatch(/accountLogin/)
   })
 
-  it('an English account switches the app to English as it signs in', async () => {
+  it('an English account switches the app to English as it signs in, its success toast included', async () => {
     const page = await phone('en-US')
-    await signIn(page, EN_PHONE, DEMO_PASSWORD)
+    await open(page, '/pages/login/accountLogin')
+    await screen(page).locator('input[name="phone"]').fill(EN_PHONE)
+    await screen(page).locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await tapButton(page, '登录')
+    // The English packs were not loaded yet when the button was pressed.
+    await toastText(page, 'Success')
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
     await page.getByText('Home', { exact: true }).first().waitFor({ timeout: 10_000 })
   })
 
@@ -248,33 +254,46 @@ describe('secrets', () => {
   })
 })
 
+/** Every sign-in screen, with a query that lets it show. */
+const SCREENS: [string, string][] = [
+  ['accountLogin', '/pages/login/accountLogin'],
+  ['phoneLogin', '/pages/login/phoneLogin'],
+  ['register', '/pages/login/register'],
+  ['VerifyCode', '/pages/login/VerifyCode?type=2&phone=13800138000'],
+  ['setPassword', '/pages/login/setPassword'],
+  ['Forgot', '/pages/login/Forgot'],
+  ['setNewPassword', '/pages/login/setNewPassword?phone=13800138000&code=123456&token=t'],
+  ['email-accountLogin', '/pages/login/email/accountLogin'],
+  ['email-emailLogin', '/pages/login/email/emailLogin'],
+  ['email-register', '/pages/login/email/register'],
+  ['email-VerifyCode', '/pages/login/email/VerifyCode?type=1&email=new@example.com'],
+  ['email-setPassword', '/pages/login/email/setPassword'],
+  ['email-Forgot', '/pages/login/email/Forgot'],
+  ['email-setNewPassword', '/pages/login/email/setNewPassword?phone=13800138000&code=123456&token=t'],
+]
+
+describe('English sign-in screens', () => {
+  it('show no Chinese but the agreement quotes', async () => {
+    const page = await phone('en-US')
+    await signIn(page, EN_PHONE, DEMO_PASSWORD)
+    for (const [name, path] of SCREENS) {
+      await open(page, path)
+      await screen(page).locator('.login-body ion-button').first().waitFor()
+      const text = await screen(page).innerText()
+      expect(text.match(/[\u3400-\u9fff]+/g) ?? [], name).toEqual([])
+    }
+  }, 90_000)
+})
+
 // Pictures of every sign-in screen in both languages, for a person to look at.
 describe.runIf(process.env.E2E_SCREENS)('screens', () => {
-  const SCREENS: [string, string][] = [
-    ['accountLogin', '/pages/login/accountLogin'],
-    ['phoneLogin', '/pages/login/phoneLogin'],
-    ['register', '/pages/login/register'],
-    ['VerifyCode', '/pages/login/VerifyCode?type=2&phone=13800138000'],
-    ['setPassword', '/pages/login/setPassword'],
-    ['Forgot', '/pages/login/Forgot'],
-    ['setNewPassword', '/pages/login/setNewPassword?phone=13800138000&code=123456&token=t'],
-    ['email-accountLogin', '/pages/login/email/accountLogin'],
-    ['email-emailLogin', '/pages/login/email/emailLogin'],
-    ['email-register', '/pages/login/email/register'],
-    ['email-VerifyCode', '/pages/login/email/VerifyCode?type=1&email=new@example.com'],
-    ['email-setPassword', '/pages/login/email/setPassword'],
-    ['email-Forgot', '/pages/login/email/Forgot'],
-    ['email-setNewPassword', '/pages/login/email/setNewPassword?phone=13800138000&code=123456&token=t'],
-  ]
-
   it.each([['zh', 'zh-CN'], ['en', 'en-US']])('%s', async (tag, locale) => {
     const page = await phone(locale)
     // With a session the screens open directly; the English account leaves English stored.
     await signIn(page, tag === 'en' ? EN_PHONE : DEMO_PHONE, DEMO_PASSWORD)
     for (const [name, path] of SCREENS) {
       await open(page, path)
-      await screen(page).locator('.login-body').waitFor()
-      await page.waitForTimeout(400)
+      await screen(page).locator('.login-body ion-button').first().waitFor()
       await screenshot(page, `login-${name}-${tag}`)
     }
   }, 120_000)

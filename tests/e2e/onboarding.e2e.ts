@@ -51,6 +51,15 @@ async function signIn(page: Page, phone: string, password: string): Promise<void
   }
 }
 
+/** The camera covered (or back): while covered, the scanner finds no camera and hands back nothing. */
+async function coverCamera(page: Page, covered: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const media = navigator.mediaDevices as MediaDevices & { realGetUserMedia?: MediaDevices['getUserMedia'] }
+    media.realGetUserMedia ??= media.getUserMedia.bind(media)
+    media.getUserMedia = on ? () => Promise.reject(new Error('covered')) : media.realGetUserMedia
+  }, covered)
+}
+
 async function addDeviceFromHome(page: Page): Promise<void> {
   // The add-device button of the home screen's bar (Android: it opens the add-device screen).
   await screen(page).getByRole('button', { name: /^(添加打印机|Add Printer)$/ }).first().click()
@@ -117,10 +126,14 @@ describe('adding a printer', () => {
     await expect.poll(() => screen(page).locator('.question').textContent()).toContain(`[${QR_UNBOUND_SN}]`)
     await screenshot(page, 'onboarding-bind-zh')
 
-    // Back on the add-device screen (no second consent, no second scan), the nearby tab.
+    // The system back does what the binding screen's arrow does: the home tab.
     await page.goBack()
-    await page.waitForURL(/\/pages\/device\/addDevice/)
-    expect(await page.locator('.qr-scanner-modal').count()).toBe(0)
+    await page.waitForURL(/\/pages\/home\/index/)
+    // Add-device again with the camera covered: no second consent, nothing read, the screen stays.
+    await coverCamera(page, true)
+    await addDeviceFromHome(page)
+    await expect.poll(() => page.locator('.qr-scanner-modal').count()).toBe(0)
+    expect(page.url()).toMatch(/\/pages\/device\/addDevice/)
     const s = screen(page)
     await screenshot(page, 'onboarding-scan-tab-zh')
     timings.first20 = await timedSearch(page, '[role="tab"]', '附近设备')
@@ -160,15 +173,18 @@ describe('adding a printer', () => {
     await page.getByRole('button', { name: 'Agree', exact: true }).click()
     await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
     await screen(page).locator('.question').waitFor()
-    await page.waitForTimeout(700)
     await page.goBack()
-    await page.waitForURL(/\/pages\/device\/addDevice/)
+    await page.waitForURL(/\/pages\/home\/index/)
+    await coverCamera(page, true)
+    await addDeviceFromHome(page)
+    await expect.poll(() => page.locator('.qr-scanner-modal').count()).toBe(0)
     const add = screen(page)
     await screenshot(page, 'onboarding-scan-tab-en')
     await timedSearch(page, '[role="tab"]', 'Nearby Devices')
     await screenshot(page, 'onboarding-nearby-en')
 
     // The scan tab starts the scanner again, without asking.
+    await coverCamera(page, false)
     await add.getByRole('tab', { name: 'Scan QR Code' }).click()
     await page.waitForURL(new RegExp(`/pages/device/bindDevice\\?sn=${QR_UNBOUND_SN}$`), { timeout: 15_000 })
     const bind = screen(page)

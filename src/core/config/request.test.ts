@@ -278,6 +278,11 @@ describe('the token and foreign hosts', () => {
     expect(config && config.header['access-token']).toBe(expected)
   })
 
+  it('an anonymous call (the profile-picture upload) carries no token, nor a caller\'s', () => {
+    const config = createHooks(makeDeps()).requestStart({ url: API, method: 'FILE', anonymous: true, header: { 'access-token': 'stale' } })
+    expect(config && config.header['access-token']).toBeUndefined()
+  })
+
   it('sends the header empty when no session is held', () => {
     const config = createHooks(makeDeps({ token: () => '' })).requestStart({ url: API, method: 'GET', header: {} })
     expect(config && config.header).toEqual({ 'access-token': '' })

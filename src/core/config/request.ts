@@ -49,6 +49,8 @@ export interface CallOptions {
   header?: Record<string, string>
   /** ms; the network time-out (60 s) when absent. */
   timeout?: number
+  /** Send no session token: the profile-picture upload, which the service takes without one. */
+  anonymous?: boolean
 }
 
 export interface UploadArgs {
@@ -127,7 +129,7 @@ export function createHooks(deps: HookDeps): RequestHooksWithCounter {
         }
       }
       // A URL off the service's host (a scanned QR code) never gets the token.
-      if (deps.isServiceUrl(config.url)) config.header['access-token'] = deps.token() || ''
+      if (deps.isServiceUrl(config.url) && !config.anonymous) config.header['access-token'] = deps.token() || ''
       else delete config.header['access-token']
       return config
     },

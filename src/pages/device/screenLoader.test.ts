@@ -6,8 +6,9 @@ vi.mock('@/app/overlays', () => ({
   hideLoading: () => ui.log.push(`hide@${Date.now()}`),
   toast: (text: string) => ui.log.push(`toast:${text}@${Date.now()}`),
 }))
-vi.mock('@/app/navigation', () => ({ navigateBack: () => ui.log.push(`back@${Date.now()}`) }))
+const back = () => ui.log.push(`back@${Date.now()}`)
 
+import { createScreenBack } from '@/composables/useScreenBack'
 import { createScreenLoader } from './screenLoader'
 
 const ok = (data: unknown) => Promise.resolve({ status: 0, message: '', data })
@@ -21,7 +22,7 @@ afterEach(() => vi.useRealTimers())
 describe('createScreenLoader', () => {
   it('hides at once after the first load and 1.5 s after every later one', async () => {
     const seen: unknown[] = []
-    const loader = createScreenLoader((p: number) => ok({ p }), (d) => seen.push(d))
+    const loader = createScreenLoader((p: number) => ok({ p }), (d) => seen.push(d), back)
     await loader.load(1)
     await vi.advanceTimersByTimeAsync(100)
     await loader.load(2)
@@ -34,7 +35,7 @@ describe('createScreenLoader', () => {
 
   it('toasts a refusal and goes back 2 s later, keeping what it showed', async () => {
     const accept = vi.fn()
-    const loader = createScreenLoader(() => Promise.resolve({ status: 7, message: 'No such printer', data: null }), accept)
+    const loader = createScreenLoader(() => Promise.resolve({ status: 7, message: 'No such printer', data: null }), accept, back)
     await loader.load(undefined)
     await vi.advanceTimersByTimeAsync(2000)
     expect(ui.log).toEqual(['show@0', 'hide@0', 'toast:No such printer@0', 'back@2000'])
@@ -42,22 +43,35 @@ describe('createScreenLoader', () => {
   })
 
   it('hides the indicator when the request layer rejects', async () => {
-    const loader = createScreenLoader(() => Promise.reject({ errMsg: 'request:fail' }), vi.fn())
+    const loader = createScreenLoader(() => Promise.reject({ errMsg: 'request:fail' }), vi.fn(), back)
     await loader.load(undefined)
     expect(ui.log).toEqual(['show@0', 'hide@0'])
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a closed screen neither goes back later nor leaves its mask up', async () => {
-    const refusing = createScreenLoader(() => Promise.resolve({ status: 1, message: 'x', data: null }), vi.fn())
+    const refusing = createScreenLoader(() => Promise.resolve({ status: 1, message: 'x', data: null }), vi.fn(), back)
     await refusing.load(undefined)
     refusing.dispose()
-    const later = createScreenLoader(() => ok({}), vi.fn())
+    const later = createScreenLoader(() => ok({}), vi.fn(), back)
     await later.load(undefined)
     await later.load(undefined)
     later.dispose()
     expect(vi.getTimerCount()).toBe(0)
     expect(ui.log.filter((l) => l.startsWith('back'))).toEqual([])
     expect(ui.log.filter((l) => l.startsWith('show')).length).toBe(ui.log.filter((l) => l.startsWith('hide')).length)
+  })
+
+  it.each([
+    ['still on top', false, 1],
+    ['covered by a screen the user opened meanwhile', true, 0],
+  ])('the refusal back acts when the screen is %s', async (_, covered, backs) => {
+    const go = vi.fn()
+    const screenBack = createScreenBack(go)
+    const loader = createScreenLoader(() => Promise.resolve({ status: 7, message: 'No', data: null }), vi.fn(), screenBack.back)
+    await loader.load(undefined)
+    if (covered) screenBack.hidden()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(go).toHaveBeenCalledTimes(backs)
   })
 })

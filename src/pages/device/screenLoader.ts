@@ -1,9 +1,9 @@
 // How the device list and the device detail load: a masked indicator that the
 // first load hides at once and later loads (a pull, a return) 1.5 s after the
-// answer; a refusal toasts the service's message and leaves the screen.
+// answer; a refusal toasts the service's message and leaves the screen (through the
+// screen's own back, which acts only while that screen is on top).
 import type { Envelope } from '@/core/config/request'
 import { hideLoading, showLoading, toast } from '@/app/overlays'
-import { navigateBack } from '@/app/navigation'
 
 export const LATER_HIDE_MS = 1500
 export const BACK_AFTER_REFUSAL_MS = 2000
@@ -17,9 +17,7 @@ export interface ScreenLoader<P> {
 export function createScreenLoader<P, T>(
   fetch: (params: P) => Promise<Envelope<T>>,
   accept: (data: T, params: P) => void,
-  // The screen's own back (useScreenBack): the refusal's back comes later and must act only
-  // while this screen is still on show.
-  back: () => void = () => navigateBack(),
+  back: () => void,
 ): ScreenLoader<P> {
   let first = true
   let disposed = false

@@ -1,13 +1,19 @@
-// The real services behind the login flows.
+// The real services behind the login flows, made while a screen is set up.
 import * as auth from '@/api/auth'
 import { hideLoading, showLoading, toast } from '@/app/overlays'
-import { navigateBack, navigateTo, reLaunch, switchTab } from '@/app/navigation'
-import { jumpToLogin } from '@/app/shell'
+import { navigateTo, reLaunch, switchTab } from '@/app/navigation'
+import { $changeLanguage, jumpToLogin } from '@/app/shell'
+import { useBusyGuard } from '@/composables/useBusyGuard'
+import { useScreenBack } from '@/composables/useScreenBack'
+import { lang } from '@/locale'
+import { loadPacks } from '@/locale/packs'
 import { useUserStore, type SessionData } from '@/role'
-import { isPsdValid } from '@/utils/validate'
-import type { AuthCalls, Deps, Store, T, Ui } from './flows'
+import { getLangName, setLang } from '@/role/lang'
+import { isPsdValid, validateEmail } from '@/utils/validate'
+import type { AuthCalls, Deps, Store, T, Ui } from './flowKit'
+import { createLanguageStep } from './signIn'
 
-const ui: Ui = { toast, showLoading, hideLoading, navigateTo, navigateBack, switchTab, reLaunch, jumpToLogin }
+const ui: Ui = { toast, showLoading, hideLoading, navigateTo, switchTab, reLaunch, jumpToLogin }
 
 export function loginDeps(t: T): Deps {
   const user = useUserStore()
@@ -17,5 +23,26 @@ export function loginDeps(t: T): Deps {
     SetAutoFill: (form) => user.SetAutoFill(form),
     AutoFill: (which) => user.AutoFill(which),
   }
-  return { api: auth as unknown as AuthCalls, ui, store, t, isPsdValid }
+  return {
+    api: auth as unknown as AuthCalls,
+    ui,
+    store,
+    t,
+    backs: useScreenBack(),
+    guard: useBusyGuard,
+    isPsdValid,
+    validateEmail,
+  }
 }
+
+/** The sign-in's language step, worded by the login pack of the new language. */
+export const accountLanguageStep = createLanguageStep({
+  nameOf: getLangName,
+  setLang,
+  loadPacks,
+  setTabBar: $changeLanguage,
+  translator: () => {
+    const fresh = lang('pgLogin/index')
+    return (key, fallback) => fresh.show(key, fallback)
+  },
+})

@@ -1,12 +1,15 @@
-// The sign-in, registration, code and new-password flows as plain state
-// machines. Screens hand in the services (calls, overlays, navigation, store)
-// so the flows can be driven with fakes and fake timers.
+// The registration, code and new-password flows as plain state machines, driven
+// by the services of `flowKit`.
 import { reactive } from 'vue'
-import type { CodeTokenAnswer, LoginParams, SessionAnswer } from '@/api/types'
+import type { CodeTokenAnswer, SessionAnswer } from '@/api/types'
+import { transportToast, wait, type Call, type CountdownHandle, type Deps, type Env } from './flowKit'
 import {
   ALREADY_REGISTERED,
   HOME_ROUTE,
+  INTERNAL_LOGIN_ROUTE,
   LOGIN_ROUTE,
+  RULE_FIXED_TEXT,
+  internalNewPasswordUrl,
   isCodeComplete,
   isRegisterPhoneShort,
   registerRefusal,
@@ -15,243 +18,234 @@ import {
   type Channel,
 } from './rules'
 
-export interface Env<T = unknown> {
-  status: number
-  message: string
-  data: T
-}
-
-export interface ToastOptions {
-  icon?: 'none' | 'success' | 'error'
-  duration?: number
-}
-
-export interface Ui {
-  toast(text: string, options?: ToastOptions): unknown
-  showLoading(options: { title?: string; mask?: boolean }): unknown
-  hideLoading(): unknown
-  navigateTo(url: string): unknown
-  navigateBack(delta?: number): unknown
-  switchTab(url: string): unknown
-  reLaunch(url: string): unknown
-  jumpToLogin(relaunch?: boolean): unknown
-}
-
-export interface AutoFillRecord {
-  phone: string
-  email: string
-  username: string
-  password: string
-}
-
-export interface Store {
-  Login(form: LoginParams): Promise<Env<SessionAnswer>>
-  UpdateAccessToken(data: SessionAnswer): Promise<unknown>
-  SetAutoFill(form: { phone?: string; email?: string; password?: string }): unknown
-  AutoFill(which: { phone?: boolean; email?: boolean }): Promise<AutoFillRecord> | AutoFillRecord
-}
-
-type Call<P, T> = (body: P) => Promise<Env<T>>
-interface PhoneBody { phone: string }
-interface EmailBody { email: string }
-interface VerifyBody { token: string; code: string; phone?: string; email?: string; password?: string }
-
-/** The auth operations the flows use, by their catalogue names. */
-export interface AuthCalls {
-  registerPhoneVerifySend: Call<PhoneBody, CodeTokenAnswer>
-  registerEmailVerifySend: Call<EmailBody, CodeTokenAnswer>
-  loginPhoneVerifySend: Call<PhoneBody, CodeTokenAnswer>
-  loginEmailVerifySend: Call<EmailBody, CodeTokenAnswer>
-  resetPasswordPhoneVerifySend: Call<PhoneBody, CodeTokenAnswer>
-  resetPasswordEmailVerifySend: Call<EmailBody, CodeTokenAnswer>
-  registerPhoneVerify: Call<VerifyBody & { phone: string; password: string }, SessionAnswer>
-  registerEmailVerify: Call<VerifyBody & { email: string; password: string }, SessionAnswer>
-  loginPhoneVerify: Call<VerifyBody & { phone: string }, SessionAnswer>
-  loginEmailVerify: Call<VerifyBody & { email: string }, SessionAnswer>
-  resetPasswordPhoneVerify: Call<VerifyBody & { phone: string; password: string }, unknown>
-}
-
-export type T = (key: string, fallback: string, alias?: string) => string
-
-/** The part of a countdown the flows drive. */
-export interface CountdownHandle {
-  readonly running: { value: boolean }
-  start(): void
-}
-
-export interface Deps {
-  api: AuthCalls
-  ui: Ui
-  store: Store
-  t: T
-  /** The password rule of the password screens. */
-  isPsdValid(password: string): boolean
-}
-
-export function isEnvelope(x: unknown): x is Env {
-  return typeof x === 'object' && x !== null && typeof (x as Env).status === 'number'
-}
-
-function errMsgOf(x: unknown): string {
-  return typeof x === 'object' && x !== null && typeof (x as { errMsg?: unknown }).errMsg === 'string'
-    ? (x as { errMsg: string }).errMsg
-    : ''
-}
-
-/** Toast for a failed call that carries no service text. */
-function transportToast(deps: Deps, err: unknown) {
-  const msg = errMsgOf(err)
-  if (!msg || msg.startsWith('request:fail')) deps.ui.toast(deps.t('CHECK_NETWORK', '请检查网络连接'), { icon: 'none' })
-  else deps.ui.toast(msg, { icon: 'none' })
-}
+export * from './flowKit'
+export * from './signIn'
 
 // ---------------------------------------------------------------------------
-// Password sign-in (phone or e-mail)
+// The code button of the screens that request the code beside the address
 
-export interface LoginHooks {
-  /** Language step of the phone screen; gives the translator to word the success toast with. */
-  applyLanguage?(language: string | undefined): T
+export interface SenderOptions {
+  /** The address check: the inline error text, or '' when the address holds. */
+  check(): string
+  send(): Promise<Env<CodeTokenAnswer>>
+  loadingTitle(): string
+  /** Toast of a transport failure. */
+  failText(): string
+  /** Whether a refusal shows the service's text (else nothing). */
+  toastRefusal: boolean
 }
 
-export function createPasswordLogin(channel: Channel, deps: Deps, hooks: LoginHooks = {}) {
-  const form = reactive({ phone: '', email: '', password: '' })
-  let busy = false
+export function createCodeSender(deps: Deps, countdown: CountdownHandle, o: SenderOptions) {
+  const state = reactive({ error: '', token: '', canSend: true, canSubmit: false })
+  const guard = deps.guard()
 
-  async function autofill() {
-    const saved = await deps.store.AutoFill(channel === 'phone' ? { phone: true } : { email: true })
-    if (channel === 'phone' && saved.phone) form.phone = saved.phone
-    if (channel === 'email' && saved.email) form.email = saved.email
-    if (saved.password) form.password = saved.password
-  }
-
-  async function submit() {
-    const address = channel === 'phone' ? form.phone : form.email
-    if (!address) {
-      deps.ui.toast(deps.t('REQUIRE_PHONE_NUMBER', channel === 'phone' ? '手机号码不能为空' : '邮箱不能为空'), { icon: 'none' })
-      return
-    }
-    if (!form.password) {
-      deps.ui.toast(deps.t('REQUIRE_PASSWORD', '登录密码不能为空'), { icon: 'none' })
-      return
-    }
-    if (busy) return
-    busy = true
-    const body: LoginParams =
-      channel === 'phone'
-        ? { type: 1, phone: form.phone, password: form.password }
-        : { type: 2, email: form.email, password: form.password }
-    let res: Env<SessionAnswer>
-    try {
-      res = await deps.store.Login(body)
-    } catch (err) {
-      busy = false
-      if (isEnvelope(err)) {
-        if (channel === 'phone') deps.ui.toast(err.message, { icon: 'none' })
-        else deps.ui.toast('FAIL-' + err.status, { icon: 'none' })
-      } else transportToast(deps, err)
-      return
-    }
-    if (channel === 'phone') {
-      const t = hooks.applyLanguage?.(res.data?.userInfo?.language) ?? deps.t
-      deps.ui.toast(t('SUCCESS', '成功'), { icon: 'success' })
-      setTimeout(() => deps.ui.reLaunch(HOME_ROUTE), 1000)
-    } else {
-      deps.ui.toast('登录成功', { icon: 'success' })
-      setTimeout(() => deps.ui.switchTab(HOME_ROUTE), 1000)
-    }
-  }
-
-  return { form, autofill, submit }
-}
-
-// ---------------------------------------------------------------------------
-// Phone registration on one screen
-
-export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
-  const state = reactive({
-    phone: '',
-    code: '',
-    token: '',
-    password: '',
-    agreed: false,
-    canSend: true,
-    canRegister: false,
-    phoneError: false,
-  })
-  let busy = false
-
-  async function sendCode() {
-    if (isRegisterPhoneShort(state.phone)) {
-      state.phoneError = true
-      return
-    }
-    state.phoneError = false
+  async function press() {
+    const error = o.check()
+    state.error = error
+    if (error) return
     if (countdown.running.value) return
-    // Checked before the indicator goes up, so a second tap during a send
-    // cannot leave a mask that nobody hides.
+    // Checked before the indicator goes up, so a second tap during a send cannot
+    // leave a mask that nobody hides. The guard holds the button while the call is out.
     if (!state.canSend) return
-    state.canSend = false
-    deps.ui.showLoading({ title: deps.t('OBTAINING_CODE', '正在获取验证码'), mask: true })
-    try {
-      const res = await deps.api.registerPhoneVerifySend({ phone: state.phone })
-      deps.ui.hideLoading()
-      if (res.status !== 0) {
-        deps.ui.toast(res.message, { icon: 'none' })
-        state.canSend = true
-        state.canRegister = false
-        return
+    await guard.run(async () => {
+      deps.ui.showLoading({ title: o.loadingTitle(), mask: true })
+      try {
+        const res = await o.send()
+        deps.ui.hideLoading()
+        if (res.status !== 0) {
+          state.canSubmit = false
+          if (o.toastRefusal) deps.ui.toast(res.message, { icon: 'none' })
+          return
+        }
+        state.token = res.data?.token ?? ''
+        state.canSubmit = true
+        state.canSend = false
+        countdown.start()
+      } catch {
+        deps.ui.hideLoading()
+        state.canSubmit = false
+        deps.ui.toast(o.failText(), { icon: 'none' })
       }
-      state.token = res.data?.token ?? ''
-      state.canRegister = true
-      countdown.start()
-    } catch {
-      deps.ui.hideLoading()
-      state.canSend = true
-      state.canRegister = false
-      deps.ui.toast(deps.t('FAIL_TO_SENDING', '验证码发送失败'), { icon: 'none' })
-    }
+    })
   }
 
   function countdownEnded() {
     state.canSend = true
   }
 
+  /** After a refused submit: back to idle, a new code is needed. */
+  function reset() {
+    state.canSend = true
+    state.canSubmit = false
+  }
+
+  return { state, press, countdownEnded, reset }
+}
+
+// ---------------------------------------------------------------------------
+// Phone registration on one screen
+
+export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
+  const form = reactive({ phone: '', code: '', password: '', agreed: false })
+  const sender = createCodeSender(deps, countdown, {
+    check: () => (isRegisterPhoneShort(form.phone) ? deps.t('WRONG_PHONE', '手机号码错误') : ''),
+    send: () => deps.api.registerPhoneVerifySend({ phone: form.phone }),
+    loadingTitle: () => deps.t('OBTAINING_CODE', '正在获取验证码'),
+    failText: () => deps.t('FAIL_TO_SENDING', '验证码发送失败'),
+    toastRefusal: true,
+  })
+  const guard = deps.guard()
+
   async function register() {
-    if (!state.agreed) {
+    if (!form.agreed) {
       deps.ui.toast(deps.t('CHECK_AGREEMENT', '请选勾选并同意协议'), { icon: 'none', duration: 2000 })
       return
     }
-    if (!state.canRegister || busy) return
-    busy = true
-    const form = { phone: state.phone, code: state.code, token: state.token, password: state.password }
-    let res: Env<SessionAnswer>
-    try {
-      res = await deps.api.registerPhoneVerify(form)
-    } catch (err) {
-      busy = false
-      transportToast(deps, err)
-      return
-    }
-    if (res.status !== 0) {
-      busy = false
-      deps.ui.toast(
-        registerRefusal(res.status) === 'alreadyRegistered'
-          ? deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册')
-          : deps.t('SIGNUP_FAILED', '手机号码注册失败'),
-        { icon: 'none' },
-      )
-      state.canSend = true
-      state.canRegister = false
-      return
-    }
-    state.canRegister = false
-    deps.ui.toast(res.message, { icon: 'none' })
-    deps.store.SetAutoFill({ phone: form.phone, password: form.password })
-    await deps.store.UpdateAccessToken(res.data)
-    deps.ui.switchTab(HOME_ROUTE)
+    if (!sender.state.canSubmit) return
+    await guard.run(async () => {
+      const body = { phone: form.phone, code: form.code, token: sender.state.token, password: form.password }
+      let res: Env<SessionAnswer>
+      try {
+        res = await deps.api.registerPhoneVerify(body)
+      } catch (err) {
+        transportToast(deps, err)
+        return
+      }
+      if (res.status !== 0) {
+        deps.ui.toast(
+          registerRefusal(res.status) === 'alreadyRegistered'
+            ? deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册')
+            : deps.t('SIGNUP_FAILED', '手机号码注册失败'),
+          { icon: 'none' },
+        )
+        sender.reset()
+        return
+      }
+      sender.state.canSubmit = false
+      deps.ui.toast(res.message, { icon: 'none' })
+      deps.store.SetAutoFill({ phone: body.phone, password: body.password })
+      await deps.store.UpdateAccessToken(res.data)
+      deps.ui.switchTab(HOME_ROUTE)
+    })
   }
 
-  return { state, sendCode, countdownEnded, register }
+  return { form, sender, register }
+}
+
+// ---------------------------------------------------------------------------
+// The alternative e-mail flow: code requested beside the address
+
+const WRONG_EMAIL_FIXED = '邮箱号错误'
+
+/** Signed in by a code or a registration: the session taken over, home 3 seconds later. */
+async function emailSignedIn(deps: Deps, data: SessionAnswer) {
+  deps.ui.toast('success', { icon: 'success' })
+  await deps.store.UpdateAccessToken(data)
+  await wait(3000)
+  deps.ui.switchTab(HOME_ROUTE)
+}
+
+/** Code login (`purpose` login) and the reset's first step (`reset`) of the alternative flow. */
+export function createEmailCodeScreen(purpose: 'login' | 'reset', deps: Deps, countdown: CountdownHandle) {
+  const form = reactive({ email: '', code: '' })
+  const sender = createCodeSender(deps, countdown, {
+    check: () => (deps.validateEmail(form.email) ? '' : WRONG_EMAIL_FIXED),
+    send: () =>
+      purpose === 'login'
+        ? deps.api.loginEmailVerifySend({ email: form.email })
+        : deps.api.resetPasswordEmailVerifySend({ email: form.email }),
+    loadingTitle: () => '正在获取验证码',
+    failText: () => '验证码发送失败',
+    toastRefusal: false,
+  })
+  const guard = deps.guard()
+
+  /** Each show: the saved address, only into an empty field. */
+  async function autofill() {
+    if (form.email) return
+    const saved = await deps.store.AutoFill({ email: true })
+    if (!form.email && saved.email) form.email = saved.email
+  }
+
+  async function submit() {
+    const ok = deps.validateEmail(form.email)
+    sender.state.error = ok ? '' : WRONG_EMAIL_FIXED
+    if (!ok) return
+    if (purpose === 'reset') {
+      deps.ui.navigateTo(internalNewPasswordUrl(form.email, sender.state.token, form.code))
+      return
+    }
+    if (!sender.state.canSubmit) return
+    await guard.run(async () => {
+      let res: Env<SessionAnswer>
+      try {
+        res = await deps.api.loginEmailVerify({ email: form.email, code: form.code, token: sender.state.token })
+      } catch (err) {
+        transportToast(deps, err)
+        return
+      }
+      if (res.status !== 0) {
+        deps.ui.toast('手机号码未注册或验证失败', { icon: 'none' })
+        return
+      }
+      sender.state.canSubmit = false
+      await emailSignedIn(deps, res.data)
+    })
+  }
+
+  return { form, sender, autofill, submit }
+}
+
+export function createEmailRegister(deps: Deps, countdown: CountdownHandle) {
+  const form = reactive({ email: '', code: '', password: '', agreed: false, passwordError: false })
+  const wrongEmail = () => deps.t('WRONG_EMAIL', '邮箱号错误')
+  const sender = createCodeSender(deps, countdown, {
+    check: () => (deps.validateEmail(form.email) ? '' : wrongEmail()),
+    send: () => deps.api.registerEmailVerifySend({ email: form.email }),
+    loadingTitle: () => deps.t('OBTAINING_CODE', '正在获取验证码'),
+    failText: () => deps.t('FAIL_TO_SENDING', '验证码发送失败'),
+    toastRefusal: true,
+  })
+  const guard = deps.guard()
+
+  async function register() {
+    const ok = deps.validateEmail(form.email)
+    sender.state.error = ok ? '' : wrongEmail()
+    if (!ok) return
+    form.passwordError = !deps.isPsdValid(form.password)
+    if (form.passwordError) return
+    if (!form.agreed) {
+      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请选勾选并同意协议'), { icon: 'none', duration: 2000 })
+      return
+    }
+    if (!sender.state.canSubmit) return
+    await guard.run(async () => {
+      let res: Env<SessionAnswer>
+      try {
+        res = await deps.api.registerEmailVerify({
+          email: form.email,
+          code: form.code,
+          token: sender.state.token,
+          password: form.password,
+        })
+      } catch (err) {
+        transportToast(deps, err)
+        return
+      }
+      if (res.status !== 0) {
+        deps.ui.toast(
+          res.status === ALREADY_REGISTERED ? deps.t('EMAIL_BEEN_REGISTERED', '电子邮箱已被注册') : res.message,
+          { icon: 'none' },
+        )
+        sender.reset()
+        return
+      }
+      sender.state.canSubmit = false
+      await emailSignedIn(deps, res.data)
+    })
+  }
+
+  return { form, sender, register }
 }
 
 // ---------------------------------------------------------------------------
@@ -265,18 +259,19 @@ export interface CodeScreenQuery {
 export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps: Deps, countdown: CountdownHandle) {
   const row = verifyTypeRow(query.type)
   const state = reactive({ code: '', complete: false, token: '', canSend: true, password: '' })
-  let busy = false
+  const guard = deps.guard()
+  // Type 3 hands over once per show: coming back from the new-password screen allows it again.
+  let handedOver = false
   const body = (extra: object = {}) =>
     channel === 'phone' ? { phone: query.address, ...extra } : { email: query.address, ...extra }
 
   /** Each show: a code goes out while sending is allowed; without type or address, back at once. */
   function enter() {
     if (!query.type || !query.address) {
-      deps.ui.navigateBack()
+      deps.backs.back()
       return
     }
-    // Back from the new-password screen: a new confirm is allowed.
-    if (row && !row.confirm) busy = false
+    handedOver = false
     void send()
   }
 
@@ -306,33 +301,21 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     state.code = state.complete ? text : ''
   }
 
-  function later(fn: () => void, ms: number) {
-    setTimeout(fn, ms)
-  }
-
   async function signedIn(res: Env<SessionAnswer>, successText: string, delayMs: number) {
     state.complete = false
     deps.ui.toast(successText, { icon: 'success' })
     await deps.store.UpdateAccessToken(res.data)
-    if (delayMs) later(() => deps.ui.switchTab(HOME_ROUTE), delayMs)
-    else deps.ui.switchTab(HOME_ROUTE)
+    if (delayMs) await wait(delayMs)
+    deps.ui.switchTab(HOME_ROUTE)
   }
 
-  async function confirm() {
-    if (!row || !state.complete || busy) return
-    if (!row.confirm) {
-      busy = true
-      deps.ui.navigateTo(setNewPasswordUrl(channel, query.address, state.code, state.token))
-      return
-    }
-    busy = true
-    const op = deps.api[row.confirm[channel]] as Call<object, SessionAnswer>
+  async function check() {
+    const op = deps.api[row!.confirm![channel]] as Call<object, SessionAnswer>
     const withPassword = channel === 'email' && query.type === 1 ? { password: state.password } : {}
     let res: Env<SessionAnswer>
     try {
       res = await op(body({ token: state.token, code: state.code, ...withPassword }))
     } catch (err) {
-      busy = false
       transportToast(deps, err)
       return
     }
@@ -343,20 +326,30 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     }
     if (channel === 'email') {
       if (query.type === 1) {
-        busy = false
         deps.ui.toast(res.status === ALREADY_REGISTERED ? '电子邮箱已被注册' : '电子邮箱注册失败', { icon: 'none' })
         return
       }
       deps.ui.toast('手机号码未注册或验证失败', { icon: 'none' })
-      later(() => deps.ui.navigateBack(), 3000)
+    } else {
+      deps.ui.toast(res.message, { icon: 'none' })
+      if (query.type === 1 && res.status === ALREADY_REGISTERED) {
+        setTimeout(() => deps.ui.toast(deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册'), { icon: 'none' }), 1500)
+      }
+    }
+    // Held until the back: the screen is about to close.
+    await wait(3000)
+    deps.backs.back()
+  }
+
+  async function confirm() {
+    if (!row || !state.complete) return
+    if (!row.confirm) {
+      if (handedOver) return
+      handedOver = true
+      deps.ui.navigateTo(setNewPasswordUrl(channel, query.address, state.code, state.token))
       return
     }
-    deps.ui.toast(res.message, { icon: 'none' })
-    if (query.type === 1 && res.status === ALREADY_REGISTERED) {
-      later(() => deps.ui.toast(deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册'), { icon: 'none' }), 1500)
-    }
-    // Stays busy: the screen is about to go back.
-    later(() => deps.ui.navigateBack(), 3000)
+    await guard.run(check)
   }
 
   return { state, row, enter, send, countdownEnded, setCode, confirm }
@@ -365,62 +358,61 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
 // ---------------------------------------------------------------------------
 // New password after a reset code
 
+/** `phone`: the main reset; `email`: its unopened e-mail twin; `internal`: the alternative flow's reset. */
+export type NewPasswordFlow = 'phone' | 'email' | 'internal'
+
 export interface NewPasswordQuery {
-  phone: string
+  /** The phone number, or the e-mail address for the alternative flow. */
+  address: string
   code: string
   token: string
 }
 
-export function createNewPassword(variant: 'phone' | 'email', query: NewPasswordQuery, deps: Deps) {
+export function createNewPassword(flow: NewPasswordFlow, query: NewPasswordQuery, deps: Deps) {
   const state = reactive({ password: '' })
-  let busy = false
+  const guard = deps.guard()
 
   function enter() {
-    if (!query.code || !query.phone) deps.ui.navigateBack()
+    if (!query.code || !query.address) deps.backs.back()
   }
 
-  async function confirm() {
-    if (busy) return
-    if (!deps.isPsdValid(state.password)) {
-      const text = variant === 'phone' ? deps.t('INVALIDATE_PASSWORD', '至少8个字符，不能全为字母或数字') : '至少8个字符，不能全为字母或数字'
-      deps.ui.toast(text, { icon: 'none', duration: 2000 })
-      return
-    }
-    busy = true
+  async function reset() {
     let res: Env
     try {
-      res = await deps.api.resetPasswordPhoneVerify({
-        token: query.token,
-        phone: query.phone,
-        code: query.code,
-        password: state.password,
-      })
+      const common = { token: query.token, code: query.code, password: state.password }
+      res =
+        flow === 'internal'
+          ? await deps.api.resetPasswordEmailVerify({ ...common, email: query.address })
+          : await deps.api.resetPasswordPhoneVerify({ ...common, phone: query.address })
     } catch (err) {
-      busy = false
       transportToast(deps, err)
       return
     }
     if (res.status !== 0) {
-      deps.ui.toast(variant === 'phone' ? res.message : '手机号码未注册或验证失败', { icon: 'none' })
-      setTimeout(() => deps.ui.navigateBack(), 3000)
+      deps.ui.toast(flow === 'email' ? '手机号码未注册或验证失败' : res.message, { icon: 'none' })
+      await wait(3000)
+      deps.backs.back()
       return
     }
-    if (variant === 'phone') {
+    if (flow === 'phone') {
       deps.ui.toast(deps.t('BACK_TO_LOGIN', '返回重新登录'), { icon: 'success', duration: 1500 })
-      setTimeout(() => deps.ui.jumpToLogin(), 1500)
+      await wait(1500)
+      deps.ui.jumpToLogin()
     } else {
       deps.ui.toast('success', { icon: 'success' })
-      setTimeout(() => deps.ui.navigateTo(LOGIN_ROUTE), 3000)
+      await wait(3000)
+      deps.ui.navigateTo(flow === 'internal' ? INTERNAL_LOGIN_ROUTE : LOGIN_ROUTE)
     }
   }
 
-  return { state, enter, confirm }
-}
+  async function confirm() {
+    if (!deps.isPsdValid(state.password)) {
+      const text = flow === 'phone' ? deps.t('INVALIDATE_PASSWORD', RULE_FIXED_TEXT) : RULE_FIXED_TEXT
+      deps.ui.toast(text, { icon: 'none', duration: 2000 })
+      return
+    }
+    await guard.run(reset)
+  }
 
-/** The password screens that no flow opens: they check the rule and go nowhere. */
-export function checkPasswordOnly(variant: 'phone' | 'email', password: string, deps: Deps): boolean {
-  if (deps.isPsdValid(password)) return true
-  const text = variant === 'phone' ? deps.t('INVALIDATE_PASSWORD', '至少8个字符，不能全为字母或数字') : '至少8个字符，不能全为字母或数字'
-  deps.ui.toast(text, { icon: 'none', duration: 2000 })
-  return false
+  return { state, enter, confirm }
 }

@@ -3,6 +3,8 @@
 
 export const HOME_ROUTE = '/pages/home/index'
 export const LOGIN_ROUTE = '/pages/login/accountLogin'
+/** The alternative e-mail flow's own login screen, where its reset ends. */
+export const INTERNAL_LOGIN_ROUTE = '/pages/internalLogin/accountLogin'
 export const CODE_LENGTH = 6
 export const COUNTDOWN_SECONDS = 60
 
@@ -106,6 +108,11 @@ export function setNewPasswordUrl(channel: Channel, address: string, code: strin
   return `/pages/login/setNewPassword?${channel}=${q(address)}&code=${q(code)}&token=${q(token)}`
 }
 
+/** The alternative flow's new-password screen, from its reset screen. */
+export function internalNewPasswordUrl(email: string, token: string, code: string): string {
+  return `/pages/internalLogin/setNewPassword?email=${q(email)}&token=${q(token)}&code=${q(code)}`
+}
+
 /** The rich-text screen with a service document; the title goes in unencoded. */
 // The rich-text route of a document; shared with components, so it lives below the screens.
 export { richTextRoute as documentUrl } from '@/app/links'
@@ -125,4 +132,12 @@ export function registerRefusal(status: number): RegisterRefusal {
 /** Seconds-left line of the code screens. */
 export function resendInText(chinese: boolean, left: number, resendIn: string): string {
   return chinese ? `${left}秒后可重新发送验证码` : `${resendIn} ${left}s`
+}
+
+/** The password rule's fixed toast of the e-mail screens (the phone screens word it by key). */
+export const RULE_FIXED_TEXT = '至少8个字符，不能全为字母或数字'
+
+/** The toast of the unopened password screens for a password that breaks the rule. */
+export function passwordOnlyRefusal(channel: Channel, t: (key: string, fallback: string) => string): string {
+  return channel === 'phone' ? t('INVALIDATE_PASSWORD', RULE_FIXED_TEXT) : RULE_FIXED_TEXT
 }

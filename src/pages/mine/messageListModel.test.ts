@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageListAnswer, MessageRecord } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
 import { BACK_AFTER_REFUSAL_MS, LATER_HIDE_MS, badgeText, createMessageList, type MessageListDeps } from './messageListModel'
+import { createScreenBack } from '@/composables/useScreenBack'
 
 function msg(id: number, status = 0): MessageRecord {
   return { id, title: 'm' + id, created_at: '2026-01-01 10:00:00', time: '10:00', status, content: '' }
@@ -89,6 +90,19 @@ describe('loading', () => {
     expect(deps.hideLoading).toHaveBeenCalledTimes(2)
     await m.selectTab(1)
     expect(deps.hideLoading).toHaveBeenCalledTimes(3)
+  })
+
+  it('the refusal back through the screen\'s own back leaves only while the list is on top', async () => {
+    const { m, deps } = setup([{ status: 10001, message: 'no', data: null as never }])
+    const go = vi.fn()
+    const screenBack = createScreenBack(go)
+    deps.navigateBack.mockImplementation(() => screenBack.back())
+    await m.load(1)
+    // The user opened a message meanwhile.
+    screenBack.hidden()
+    vi.advanceTimersByTime(BACK_AFTER_REFUSAL_MS)
+    expect(deps.navigateBack).toHaveBeenCalledTimes(1)
+    expect(go).not.toHaveBeenCalled()
   })
 
   it('on a refusal toasts the message and goes back 2 s later; a transport failure only hides', async () => {

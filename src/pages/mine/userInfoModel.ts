@@ -153,7 +153,7 @@ export function createProfile(deps: ProfileDeps) {
     if (state.chosen) {
       let res: Envelope<UploadAnswer>
       try {
-        res = await deps.upload(deps.uploadUrl, { files: [state.chosen.file], name: 'file' }, { load: false, maxSize: UPLOAD_LIMITS.image })
+        res = await deps.upload(deps.uploadUrl, { files: [state.chosen.file], name: 'file' }, { load: false, maxSize: UPLOAD_LIMITS.image, anonymous: true })
       } catch {
         // No answer (or too large, which the request layer says): stop.
         return

@@ -43,9 +43,21 @@ const pack: Pack = {
   RESEND: 'Resend',
   BACK_TO_LOGIN: 'Back to Login',
   GET_CODE: 'Get Code',
+  VERIFICATION_BY_EMAIL: 'Log In with Email Code',
+  LOGIN_BY_PHONE: 'Log In with Phone Code',
+  WRONG_PASSWORD: 'Wrong account or password',
+  GO_BACK: 'Go Back',
+  REQUIRE_PHONE_NUMBER: 'Please enter your phone number',
+  REQUIRE_EMAIL: 'Please enter your email address',
+  REQUIRE_PASSWORD: 'Please enter your password',
+  WITH_PHONE: 'Log In with Phone',
+  REGISTER_EMAIL: 'Email Address',
   LOGIN_PASSWORD: 'Login Password',
-  WITH_PHONE: 'Log in with phone',
-  REGISTER_EMAIL: 'Register with email',
+  SET_PASSWORD_TITLE: 'Set a Password',
+  SET_PASSWORD_LINE: 'Set a password to log in to this account',
+  SHOW_PASSWORD: 'Show password',
+  HIDE_PASSWORD: 'Hide password',
+  AREA_CODE: 'Area code',
 }
 
 export default pack

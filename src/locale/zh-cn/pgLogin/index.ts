@@ -31,10 +31,16 @@ const pack: Pack = {
   CONFIRM_CHANGE: '确认修改',
   CONFIRM: '确认',
   VERIFICATION_BY_EMAIL: '邮箱验证码登录',
+  // The texts that once showed in Chinese on English screens: their keys stand in both packs.
   VERIFICATION_CODE_SENT_TO: '验证码已发送至',
   LOGIN_PASSWORD: '登录密码',
+  REQUIRE_PHONE_NUMBER: '手机号码不能为空',
+  REQUIRE_EMAIL: '邮箱不能为空',
+  REQUIRE_PASSWORD: '登录密码不能为空',
   WITH_PHONE: '手机登录',
   REGISTER_EMAIL: '邮箱注册',
+  SET_PASSWORD_TITLE: '请设置密码',
+  SET_PASSWORD_LINE: '设置密码用于登录此账号',
 }
 
 export default pack

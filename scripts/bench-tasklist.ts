@@ -1,0 +1,124 @@
+// The task list under a long scroll: the production build against an in-memory
+// simulator whose default printer holds 30 pages of completed tasks. Scrolls the
+// Completed tab to its end in headless Chromium (phone viewport) and times, for each
+// appended page, the span from the scroll that asks for it to the first frame that
+// shows its cards, plus the longest main-thread task seen meanwhile.
+// Run: npm run bench:tasklist (BENCH_SKIP_BUILD=1 reuses dist-bench-tasks).
+import { spawnSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { startSimulator } from '../simulator/index.ts'
+import { DEMO_PASSWORD, DEMO_PHONE } from '../simulator/seed.ts'
+import { BOUND_DEFAULT_SN } from '../simulator/printers/seed.ts'
+
+const HOST = '127.0.0.1'
+const PORT = Number(process.env.BENCH_PORT || 18897)
+const BASE = `http://${HOST}:${PORT}`
+const OUT = 'dist-bench-tasks'
+const PAGES = 30
+const PAGE_SIZE = 10
+
+function chromePath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+  const p = r.stdout.trim()
+  if (!p) throw new Error('No Chromium on PATH')
+  return p
+}
+
+if (!process.env.BENCH_SKIP_BUILD) {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_CLOUD_BASE_URL: BASE },
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const sim = await startSimulator({ host: HOST, port: PORT, dbFile: ':memory:', webRoot: OUT, log: false, udp: false, udpBridge: false })
+const db = sim.ctx.db
+const printer = db.prepare('SELECT id FROM printers WHERE sn = ?').get(BOUND_DEFAULT_SN) as { id: number }
+// Copies of the printer's completed tasks until the tab holds exactly 30 pages.
+const have = (db.prepare('SELECT COUNT(*) AS n FROM print_jobs WHERE printer_id = ? AND status = 3').get(printer.id) as { n: number }).n
+const cols = (db.prepare('PRAGMA table_info(print_jobs)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+const copy = db.prepare(
+  `INSERT INTO print_jobs (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM print_jobs WHERE printer_id = ? AND status = 3 ORDER BY id LIMIT 1 OFFSET ?`,
+)
+db.transaction(() => {
+  for (let i = have; i < PAGES * PAGE_SIZE; i++) copy.run(printer.id, i % have)
+})()
+
+const browser = await chromium.launch({ executablePath: chromePath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+let failed = false
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f')
+  const page = await context.newPage()
+  await page.goto(`${BASE}/pages/login/accountLogin`)
+  await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
+  await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
+  await page.waitForURL(/\/pages\/home\/index/, { timeout: 20_000 })
+
+  await page.goto(`${BASE}/pages/device/taskList?id=${printer.id}&sn=${BOUND_DEFAULT_SN}`)
+  const top = page.locator('.ion-page:not(.ion-page-hidden)').last()
+  await top.locator('.empty, .card').first().waitFor({ timeout: 20_000 })
+  await top.getByRole('tab', { name: '已完成' }).click()
+  await page.waitForFunction((n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .card').length === n, PAGE_SIZE, { timeout: 20_000 })
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number }
+    w.__longest = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration)
+    }).observe({ type: 'longtask', buffered: false })
+  })
+
+  const spans: number[] = []
+  const longest: number[] = []
+  for (let p = 2; p <= PAGES; p++) {
+    const result = await page.evaluate(async (want) => {
+      const w = window as unknown as { __longest: number }
+      w.__longest = 0
+      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      const scroller = await content.getScrollElement()
+      const count = () => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .card').length
+      const t0 = performance.now()
+      scroller.scrollTop = scroller.scrollHeight
+      scroller.dispatchEvent(new Event('scroll'))
+      await new Promise<void>((resolve, reject) => {
+        const give = setTimeout(() => reject(new Error(`page not shown: ${count()} cards`)), 15_000)
+        const check = () => {
+          if (count() >= want) {
+            clearTimeout(give)
+            resolve()
+          } else requestAnimationFrame(check)
+        }
+        check()
+      })
+      // The frame that paints the new cards.
+      await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+      return { span: performance.now() - t0, longest: w.__longest }
+    }, p * PAGE_SIZE)
+    spans.push(result.span)
+    longest.push(result.longest)
+    // Let the infinite scroll re-arm before the next page.
+    await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) ion-infinite-scroll.infinite-scroll-loading'))
+  }
+  const cards = await page.locator('.ion-page:not(.ion-page-hidden) .card').count()
+  const sorted = [...spans].sort((a, b) => a - b)
+  const q = (f: number) => sorted[Math.min(sorted.length - 1, Math.floor(f * sorted.length))]
+  const f = (n: number) => `${n.toFixed(1)} ms`
+  console.log(`task list: ${cards} cards after ${PAGES} pages (${PAGES - 1} appends)`)
+  console.log(`append + render a page: median ${f(q(0.5))}, p95 ${f(q(0.95))}, max ${f(sorted.at(-1) ?? 0)}; last page ${f(spans.at(-1) ?? 0)}`)
+  const worst = Math.max(0, ...longest)
+  // The browser reports only tasks of 50 ms or more.
+  console.log(`long main-thread tasks (50 ms or more) during the appends: ${worst ? `longest ${f(worst)}` : 'none'}`)
+  if (cards !== PAGES * PAGE_SIZE) {
+    console.log('FAILED: not every page was shown')
+    failed = true
+  }
+} finally {
+  await browser.close()
+  await sim.close()
+}
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+type Scripted = { env?: unknown; reject?: unknown }
+const script = vi.hoisted(() => ({ request: null as Scripted | null, result: [] as Scripted[], calls: [] as { op: string; args: unknown[]; at: number }[] }))
+function answer(s: Scripted): Promise<unknown> {
+  return s.reject !== undefined ? Promise.reject(s.reject) : Promise.resolve(s.env)
+}
+vi.mock('@/api/remoteCtl', () => {
+  const request = (op: string) => (...args: unknown[]) => {
+    script.calls.push({ op, args, at: Date.now() })
+    return answer(script.request ?? { env: { status: 0, message: '', data: { requestId: 'R1' } } })
+  }
+  const result = (op: string) => (...args: unknown[]) => {
+    script.calls.push({ op, args, at: Date.now() })
+    return answer(script.result.length > 1 ? script.result.shift()! : script.result[0])
+  }
+  return { print: request('print'), printResult: result('printResult'), printStatus: request('printStatus'), printStatusResult: result('printStatusResult') }
+})
+vi.mock('@/api/device', () => ({}))
+const ui = vi.hoisted(() => ({ toasts: [] as { text: string; at: number }[], shown: 0, hidden: 0 }))
+vi.mock('@/app/overlays', () => ({
+  toast: (text: string) => ui.toasts.push({ text, at: Date.now() }),
+  showLoading: () => void (ui.shown += 1),
+  hideLoading: () => void (ui.hidden += 1),
+}))
+vi.mock('@/core/config/request', () => ({ REQUEST_FAIL: 'request:fail', REQUEST_TIMEOUT: 'request:fail timeout' }))
+
+import { createPrintStart } from './printStart'
+import { createDetailLoader, createLiveReload, createTaskCommands, pauseAfterLoad } from './taskDetailModel'
+import { createTaskPager, type Task } from './tasks'
+
+const t = (key: string, fallback: string) => `${key}|${fallback}`
+const ok = (data: unknown, message = '') => ({ env: { status: 0, message, data } })
+const code = (StatusCode: number, StatusDesc = 'desc') => ok({ StatusCode, StatusDesc })
+const polls = (op: string) => script.calls.filter((c) => c.op === op)
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 })
+  script.request = null
+  script.result = []
+  script.calls = []
+  ui.toasts = []
+  ui.shown = 0
+  ui.hidden = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('starting a print', () => {
+  const file = { deviceId: '12', deviceSn: 'SN', fileName: '/local/My prints #2 & 50%/a.ctb' }
+  function start() {
+    const ui2 = { closed: 0, backs: [] as Array<[number, number, number]> }
+    const s = createPrintStart({
+      t,
+      closeDialog: () => void (ui2.closed += 1),
+      backLater: (ms, delta) => void ui2.backs.push([Date.now(), ms, delta]),
+    })
+    s.start(file, true, 0)
+    return ui2
+  }
+
+  it.each([
+    ['202 at once: started', [code(202)], [2000], 'PRINT_JOB_STARTED|打印任务已开始', 2000, true],
+    ['102 twice then 202', [code(102), code(102), code(202)], [2000, 3000, 6000], 'PRINT_JOB_STARTED|打印任务已开始', 6000, true],
+    ['200: a failure, shown by its description', [code(200, 'Resin low')], [2000], 'Resin low', 2100, false],
+    ['409: a busy printer', [code(409, 'The printer is busy')], [2000], 'The printer is busy', 2100, false],
+    ['102 to the sixth: time-out', [code(102)], [2000, 3000, 6000, 11000, 21000, 31000], 'TIMEOUT|超时', 31100, false],
+  ] as const)('%s', async (_c, results, pollTimes, text, toastAt, leaves) => {
+    script.result = [...results]
+    const seen = start()
+    await vi.runAllTimersAsync()
+    expect(polls('printResult').map((c) => c.at)).toEqual(pollTimes)
+    expect(ui.toasts).toEqual([{ text, at: toastAt }])
+    expect(seen.closed).toBe(1)
+    expect(seen.backs).toEqual(leaves ? [[toastAt, 1200, 2]] : [])
+    expect(ui.hidden).toBe(ui.shown)
+  })
+
+  it('sends the nine fields and repeats them as the query of every poll', async () => {
+    script.result = [code(102), code(202)]
+    start()
+    await vi.runAllTimersAsync()
+    const body = { ...file, fileSize: 0, startLayer: 0, layerNum: 0, printConsumption: 0, printMaterial: '', tlp: 1 }
+    expect(polls('print')[0].args[0]).toEqual(body)
+    for (const p of polls('printResult')) expect(p.args).toEqual(['R1', body])
+  })
+
+  it('closes the dialog on a refusal, without a poll', async () => {
+    script.request = { env: { status: 1, message: 'Not your printer', data: null } }
+    const seen = start()
+    await vi.runAllTimersAsync()
+    expect(polls('printResult')).toHaveLength(0)
+    expect(seen.closed).toBe(1)
+    expect(ui.toasts.map((x) => x.text)).toEqual(['Not your printer'])
+  })
+})
+
+describe('pause, resume and terminate', () => {
+  function commands(initialPause: boolean) {
+    const s = { isPause: initialPause, closed: 0, reloads: 0 }
+    const c = createTaskCommands({
+      t,
+      target: () => ({ jobId: 31, deviceId: 12, deviceSn: 'SN' }),
+      isPause: () => s.isPause,
+      setPause: (v) => void (s.isPause = v),
+      closeDialog: () => void (s.closed += 1),
+      reload: () => void (s.reloads += 1),
+    })
+    return { s, c }
+  }
+
+  it.each([
+    ['printing: the control pauses', false, 10, true],
+    ['paused: the control resumes', true, 11, false],
+  ] as const)('%s, and the control turns', async (_c, paused, sent, after) => {
+    script.result = [code(202), code(200)]
+    const { s, c } = commands(paused)
+    c.pauseOrResume()
+    await vi.runAllTimersAsync()
+    expect(polls('printStatus')[0].args.slice(0, 2)).toEqual([31, { status: sent }])
+    expect(polls('printStatusResult').map((p) => [p.at, p.args[2]])).toEqual([
+      [1000, { status: sent, deviceId: 12, deviceSn: 'SN' }],
+      [2000, { status: sent, deviceId: 12, deviceSn: 'SN' }],
+    ])
+    expect(s.isPause).toBe(after)
+    expect(s.reloads).toBe(1)
+    // Fixed Chinese in every language, at once.
+    expect(ui.toasts).toEqual([{ text: '成功', at: 2000 }])
+  })
+
+  it.each([
+    ['a failure code', [code(409, 'The task is not printing')], 'The task is not printing'],
+    ['six pending answers', [code(202)], '超时'],
+  ])('leaves the control as it was on %s', async (_c, results, text) => {
+    script.result = [...results]
+    const { s, c } = commands(false)
+    c.pauseOrResume()
+    await vi.runAllTimersAsync()
+    expect(s).toEqual({ isPause: false, closed: 0, reloads: 0 })
+    expect(ui.toasts.map((x) => x.text)).toEqual([text])
+  })
+
+  it('closes the dialog after a terminate the printer carried out, and reloads', async () => {
+    script.result = [code(200)]
+    const { s, c } = commands(true)
+    c.terminate()
+    await vi.runAllTimersAsync()
+    expect(s).toEqual({ isPause: true, closed: 1, reloads: 1 })
+  })
+
+  it('closes the dialog 3 s after a terminate the service answered itself, without a poll', async () => {
+    script.request = { env: { status: 0, message: 'The task has been terminated', data: {} } }
+    const { s, c } = commands(false)
+    c.terminate()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(ui.toasts).toEqual([{ text: 'The task has been terminated', at: 0 }])
+    expect(s.closed).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.closed).toBe(1)
+    expect(polls('printStatusResult')).toHaveLength(0)
+    expect(ui.hidden).toBe(ui.shown)
+  })
+
+  it('sends nothing while a command is out', async () => {
+    script.result = [code(202)]
+    const { c } = commands(false)
+    expect(c.pauseOrResume()).toBe(true)
+    expect(c.terminate()).toBe(false)
+    expect(polls('printStatus')).toHaveLength(1)
+  })
+
+  it.each([
+    [false, 2, true],
+    [true, 1, false],
+    [true, 3, true],
+    [false, 0, false],
+  ])('a load with pause %s and status %s leaves pause %s', (before, status, after) => {
+    expect(pauseAfterLoad(before, status)).toBe(after)
+  })
+})
+
+function page(p: number, pages: number, ids: number[], status = 0) {
+  return { status, message: status ? 'Refused' : '', data: { datalist: ids.map((id) => ({ id, file_name: `/local/f${id}.ctb`, status: 3 })), paginate: { current: p, pages } } }
+}
+
+function pagerDeps() {
+  const seen = { shown: 0, hidden: [] as number[], toasts: [] as string[], backs: [] as number[] }
+  return {
+    seen,
+    deps: {
+      showLoading: () => void (seen.shown += 1),
+      hideLoading: () => void seen.hidden.push(Date.now()),
+      toast: (x: string) => void seen.toasts.push(x),
+      backLater: (ms: number) => void seen.backs.push(ms),
+    },
+  }
+}
+
+describe('paged task lists', () => {
+  it('appends page 2 after page 1, stops at the last page, and starts over with page 1', async () => {
+    const { deps } = pagerDeps()
+    const fetch = vi.fn(async (p: number) => page(p, 3, [p * 10 + 1, p * 10 + 2]))
+    const pager = createTaskPager(fetch, deps)
+    await pager.load(1)
+    await pager.more()
+    await pager.more()
+    expect(pager.list.data.map((x: Task) => x.id)).toEqual([11, 12, 21, 22, 31, 32])
+    expect(pager.list.data[0].file_name).toBe('f11.ctb')
+    expect(pager.hasMore()).toBe(false)
+    await pager.more()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
+    await pager.load(1)
+    expect(pager.list.data.map((x: Task) => x.id)).toEqual([11, 12])
+  })
+
+  it('hides the mask at once on the first load and after a restart, 1.5 s later otherwise', async () => {
+    const { seen, deps } = pagerDeps()
+    const pager = createTaskPager(async (p) => page(p, 2, [p]), deps)
+    await pager.load(1)
+    expect(seen.hidden).toEqual([0])
+    await pager.more()
+    expect(seen.hidden).toEqual([0])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(seen.hidden).toEqual([0, 1500])
+    pager.restart()
+    expect(pager.list.data).toEqual([])
+    await pager.load(1)
+    expect(seen.hidden).toEqual([0, 1500, 1500])
+    pager.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('toasts a refusal and goes back 2 s later; a transport failure only hides the mask', async () => {
+    const { seen, deps } = pagerDeps()
+    const refusing = createTaskPager(async () => page(1, 1, [], 1), deps)
+    await refusing.load(1)
+    expect(seen).toMatchObject({ toasts: ['Refused'], backs: [2000], hidden: [0] })
+    const failing = createTaskPager(() => Promise.reject({ errMsg: 'request:fail' }), deps)
+    await failing.load(1)
+    expect(seen).toMatchObject({ toasts: ['Refused'], backs: [2000], hidden: [0, 0] })
+  })
+
+  it('drops the answer of a tab the user has left', async () => {
+    const { deps } = pagerDeps()
+    let release: (v: unknown) => void = () => undefined
+    const slow = new Promise((r) => (release = r))
+    const answers = [slow.then(() => page(1, 1, [1])), Promise.resolve(page(1, 1, [2]))]
+    const pager = createTaskPager(() => answers.shift() as Promise<ReturnType<typeof page>>, deps)
+    const first = pager.load(1)
+    pager.restart()
+    await pager.load(1)
+    release(undefined)
+    await first
+    expect(pager.list.data.map((x: Task) => x.id)).toEqual([2])
+  })
+})
+
+describe('task detail loading', () => {
+  function loader(fetch: () => Promise<unknown>) {
+    const { seen, deps } = pagerDeps()
+    const accepted: Task[] = []
+    const l = createDetailLoader({ ...deps, fetch: fetch as () => Promise<never>, accept: (x) => void accepted.push(x) })
+    return { l, seen, accepted }
+  }
+
+  it('loads with the mask; a later load hides it 1.5 s after, a failed call too', async () => {
+    let fail = false
+    const { l, seen, accepted } = loader(async () => {
+      if (fail) throw { errMsg: 'request:fail' }
+      return { status: 0, message: '', data: { id: 3, progress: 250, device: { sn: 'SN' } } }
+    })
+    await l.load()
+    await l.load()
+    expect(seen.hidden).toEqual([0])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(seen.hidden).toEqual([0, 1500])
+    expect(accepted.map((x) => x.progress)).toEqual([100, 100])
+    fail = true
+    await l.load()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(seen.hidden).toEqual([0, 1500, 3000])
+    expect(seen.toasts).toEqual([])
+  })
+
+  it('reloads quietly: no mask, no toast, no back when it fails', async () => {
+    let n = 0
+    const { l, seen, accepted } = loader(async () => {
+      n += 1
+      if (n === 1) return { status: 1, message: 'Refused', data: null }
+      if (n === 2) throw { errMsg: 'request:fail' }
+      return { status: 0, message: '', data: { id: 3, progress: 40 } }
+    })
+    await l.quiet()
+    await l.quiet()
+    await l.quiet()
+    expect(seen).toEqual({ shown: 0, hidden: [], toasts: [], backs: [] })
+    expect(accepted.map((x) => x.progress)).toEqual([40])
+  })
+})
+
+describe('live progress', () => {
+  it('reloads every 15 s while due, skips a tick that is not, and leaves no timer once stopped', async () => {
+    let due = true
+    const reload = vi.fn()
+    const live = createLiveReload({ due: () => due, reload })
+    live.start()
+    live.start() // a second show does not add a timer
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(reload).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reload).toHaveBeenCalledTimes(1)
+    due = false // a command is out, or the app went to the background
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(reload).toHaveBeenCalledTimes(1)
+    due = true
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(reload).toHaveBeenCalledTimes(3)
+    live.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(reload).toHaveBeenCalledTimes(3)
+  })
+
+  it('moves the figures of a running task on its own through quiet reloads', async () => {
+    let printed = 10
+    const { deps } = pagerDeps()
+    const shown: number[] = []
+    let task: Task | undefined
+    const l = createDetailLoader({
+      ...deps,
+      fetch: async () => ({ status: 0, message: '', data: { id: 3, status: printed < 30 ? 1 : 3, progress: (printed += 10) } }),
+      accept: (x) => {
+        task = x
+        shown.push(x.progress)
+      },
+    })
+    const live = createLiveReload({ due: () => !!task && (task.status === 1 || task.status === 2), reload: () => l.quiet() })
+    await l.load()
+    live.start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    live.stop()
+    // 20 at the load, then 30 and 40 (ended), after which nothing more is asked.
+    expect(shown).toEqual([20, 30, 40])
+  })
+})
+
