@@ -284,7 +284,21 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
       expect.soft(stray, `${label}: Chinese on an English screen (missing English texts?)`).toEqual([])
     }
     await page.evaluate(AXE)
-    const violations = await page.evaluate(async () => {
+    // A second look when the first finds something: a screen still fading in reads as faint text.
+    let violations = await axeCheck(page)
+    if (violations.length) {
+      await animationsDone(page)
+      violations = await axeCheck(page)
+    }
+    expect.soft(violations, `${label}: serious or critical accessibility violations`).toEqual([])
+    return o.calls
+  } finally {
+    await page.close().catch(() => undefined)
+  }
+}
+
+async function axeCheck(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; any?: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }[] }[] }> } }).axe
       const r = await axe.run(document, { resultTypes: ['violations'] })
       const data = (n: { any?: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }) => {
@@ -295,11 +309,6 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ') + data(n)).join(', ')}`)
     })
-    expect.soft(violations, `${label}: serious or critical accessibility violations`).toEqual([])
-    return o.calls
-  } finally {
-    await page.close().catch(() => undefined)
-  }
 }
 
 /** Every shown server text replaced with the hostile corpus: nothing runs, leaves or overflows. */
@@ -360,6 +369,12 @@ describe('fault sweep over every screen', () => {
     await browser?.close()
   })
 
+  // One command at a time, started first so it runs beside the screens: they share each account's printer, which a second
+  // command would find busy.
+  it.concurrent('commands a tap sends', { timeout: 600_000 }, async ({ expect }) => {
+    for (const cmd of COMMANDS) await runCommand(expect, cmd)
+  })
+
   it.concurrent.for(ROUTES.map((r) => [r] as const))('%s', { timeout: 300_000 }, async ([route], { expect }) => {
     const calls: Record<Lang, Call[]> = { zh: [], en: [] }
     for (const lang of LANGS) {
@@ -391,14 +406,15 @@ describe('fault sweep over every screen', () => {
     }
   })
 
-  it.concurrent.for(COMMANDS.map((c) => [c.name, c] as const))('command: %s', { timeout: 300_000 }, async ([, cmd], { expect }) => {
-    let n = 0
-    for (const call of cmd.calls) {
-      for (const fault of FAULTS) {
-        const lang = LANGS[n % 2]
-        await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
-        n++
-      }
-    }
-  })
 })
+
+async function runCommand(expect: ExpectStatic, cmd: (typeof COMMANDS)[number]): Promise<void> {
+  let n = 0
+  for (const call of cmd.calls) {
+    for (const fault of FAULTS) {
+      const lang = LANGS[n % 2]
+      await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
+      n++
+    }
+  }
+}
