@@ -219,7 +219,11 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     await page.goto(urlFor(route, w))
     if (act) {
       await settle(page, o.traffic)
-      await act(page)
+      const failed = await act(page).then(() => '', (e: Error) => e.message.split('\n')[0])
+      if (failed) {
+        expect.soft(failed, `${label}: the control could not be used on ${new URL(page.url()).pathname}`).toBe('')
+        return
+      }
     }
     const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 8000))])
     if (!got) {
@@ -249,7 +253,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       // The control the fault met works again: its guard was let go.
       await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.locator('ion-alert .alert-button-role-confirm, ion-alert .alert-button').last().click({ timeout: 1000 }).catch(() => undefined)
-      const again = page.waitForRequest((r) => r.url().startsWith(API) && r.method() === call.method && matches(pathOf(r.url())), { timeout: 8000 }).then(() => true, () => false)
+      const again = page.waitForRequest((r) => r.url().startsWith(API) && r.method() === call.method && matches(pathOf(r.url())), { timeout: 5000 }).then(() => true, () => false)
       await act(page).catch(() => undefined)
       expect.soft(await again, `${label}: the control does nothing after the fault`).toBe(true)
       await settle(page, o.traffic)
@@ -369,10 +373,10 @@ describe('fault sweep over every screen', () => {
     await browser?.close()
   })
 
-  // One command at a time, started first so it runs beside the screens: they share each account's printer, which a second
-  // command would find busy.
+  // Started first so it runs beside the screens; one command at a time per account, whose
+  // printer a second command would find busy.
   it.concurrent('commands a tap sends', { timeout: 600_000 }, async ({ expect }) => {
-    for (const cmd of COMMANDS) await runCommand(expect, cmd)
+    await Promise.all(LANGS.map((lang) => runCommands(expect, lang)))
   })
 
   it.concurrent.for(ROUTES.map((r) => [r] as const))('%s', { timeout: 300_000 }, async ([route], { expect }) => {
@@ -408,13 +412,15 @@ describe('fault sweep over every screen', () => {
 
 })
 
-async function runCommand(expect: ExpectStatic, cmd: (typeof COMMANDS)[number]): Promise<void> {
+/** The command cases of one language, one after another: they share that account's printer. */
+async function runCommands(expect: ExpectStatic, lang: Lang): Promise<void> {
   let n = 0
-  for (const call of cmd.calls) {
-    for (const fault of FAULTS) {
-      const lang = LANGS[n % 2]
-      await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
-      n++
+  for (const cmd of COMMANDS) {
+    for (const call of cmd.calls) {
+      for (const fault of FAULTS) {
+        if (LANGS[n % 2] === lang) await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
+        n++
+      }
     }
   }
 }
