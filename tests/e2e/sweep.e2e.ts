@@ -128,6 +128,8 @@ interface Opened {
   tokens: Set<string>
   traffic: ReturnType<typeof apiTraffic>
   bodies: string[]
+  /** Every answer body read so far, for checks that tell the server's text from the app's. */
+  bodiesRead: () => Promise<unknown>
 }
 
 async function openPage(w: Worker, keepBodies = false): Promise<Opened> {
@@ -144,8 +146,13 @@ async function openPage(w: Worker, keepBodies = false): Promise<Opened> {
     const token = r.headers()['access-token']
     if (token) tokens.add(token)
   })
-  if (keepBodies) page.on('response', (r) => void (r.url().startsWith(API) ? r.text().then((t) => bodies.push(decodeJsonText(t))).catch(() => undefined) : undefined))
-  return { page, errors, calls, tokens, traffic: apiTraffic(page, API), bodies }
+  const reading: Promise<unknown>[] = []
+  if (keepBodies) {
+    page.on('response', (r) => {
+      if (r.url().startsWith(API)) reading.push(r.text().then((t) => bodies.push(decodeJsonText(t))).catch(() => undefined))
+    })
+  }
+  return { page, errors, calls, tokens, traffic: apiTraffic(page, API), bodies, bodiesRead: () => Promise.all(reading) }
 }
 
 /** JSON escapes (\uXXXX) turned back into the characters the app would show. */
@@ -205,6 +212,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
   const o = await openPage(w)
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
+  let hits = 0
   let hit!: () => void
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
   try {
@@ -212,11 +220,14 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       (u) => u.href.startsWith(API) && matches(pathOf(u.href)),
       (r) => {
         if (r.request().method() !== call.method) return r.fallback()
+        hits++
         hit()
         return answerFault(r, fault, refusal)
       },
     )
     await page.goto(urlFor(route, w))
+    // A call the screen also makes when it opens met the fault there: no tap is needed then.
+    if (act && hits > 0) act = undefined
     if (act) {
       await settle(page, o.traffic)
       const failed = await act(page).then(() => '', (e: Error) => e.message.split('\n')[0])
@@ -284,6 +295,7 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
     const s = await snapshot(page)
     commonChecks(expect, label, o, s)
     if (w.lang === 'en') {
+      await o.bodiesRead()
       const stray = strayHan(s.text + '\n' + s.seen.map((x) => x.text).join('\n'), FIXED_CHINESE, o.bodies.join('\n'))
       expect.soft(stray, `${label}: Chinese on an English screen (missing English texts?)`).toEqual([])
     }
