@@ -278,6 +278,8 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       expect.soft((await snapshot(page)).path, `${label}: a delayed back closed the screen opened over it`).toBe(cover)
     }
   } finally {
+    // A refused profile ends the session too: the next case signs in again.
+    if (!route.startsWith('/pages/login/') && /^\/pages\/login\//.test(new URL(page.url()).pathname)) w.signedOut = true
     await page.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined)
     await page.close().catch(() => undefined)
   }
