@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { bindNavigation, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, type NavManager } from './navigation'
+import { bindNavigation, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, tabsBuild, type NavManager } from './navigation'
 
 let depth = 0
 const nav = {
@@ -8,7 +8,7 @@ const nav = {
   goBack: vi.fn(),
   handleNavigate: vi.fn(),
 } satisfies NavManager
-const router = { go: vi.fn() } as unknown as Router & { go: ReturnType<typeof vi.fn> }
+const router = { go: vi.fn(), currentRoute: { value: { path: '/pages/device/deviceList' } } } as unknown as Router & { go: ReturnType<typeof vi.fn> }
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -95,5 +95,18 @@ describe('closing screens for good', () => {
     bindNavigation({ currentRoute: { value: { path: '/pages/device/deviceList' } } } as unknown as Router, nav, stacks)
     navigateTo('/pages/device/deviceDetail?id=1')
     expect(stacks.items[1]).toHaveLength(2)
+  })
+})
+
+describe('building the tabs anew', () => {
+  it.each([
+    ['a relaunch from a screen over the tabs', reLaunch, '/pages/mine/language', 1],
+    ['a relaunch from a tab screen (on show, it stays)', reLaunch, '/pages/home/mine', 0],
+    ['a tab switch', switchTab, '/pages/device/bindFinish', 0],
+  ] as const)('%s', (_, move, from, builds) => {
+    bindNavigation({ currentRoute: { value: { path: from } }, go: vi.fn() } as unknown as Router, nav)
+    const before = tabsBuild.value
+    move('/pages/home/index')
+    expect(tabsBuild.value - before).toBe(builds)
   })
 })

@@ -9,6 +9,7 @@
 // at a time: a move asked for while another is under way waits for it to end, and a
 // history move the app did not make (the browser's back, standing for Android's) is
 // undone and replayed as the screen's own back once the screens are still.
+import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import { storedToken } from '@/role/modules/user'
 import { appState } from '@/platform/appState'
@@ -22,11 +23,20 @@ export interface NavManager {
   handleNavigate(path: string, routerAction?: 'push' | 'replace' | 'pop', routerDirection?: 'forward' | 'back' | 'root' | 'none'): void
 }
 
-/** The parts of Ionic's screen stacks used to close screens for good. */
+/** A page as Ionic's outlets keep it. */
+export interface ViewItem {
+  id: string
+  pathname: string
+  ionPageElement?: Element
+}
+
+/** The parts of Ionic's screen stacks used to close screens for good and to tell what is on show. */
 export interface ViewStacks {
-  getViewStack(outletId: number): { id: string; pathname: string; ionPageElement?: Element }[] | undefined
+  getViewStack(outletId: number): ViewItem[] | undefined
   remove(viewItem: { id: string }, outletId: number): void
   registerIonPage?(viewItem: { pathname: string }, ionPage: Element): void
+  size?(): number
+  findLeavingViewItemByRouteInfo?(routeInfo: { pathname: string; lastPathname?: string }, outletId: number, mustBeIonRoute?: boolean): ViewItem | undefined
 }
 
 export interface NavigationOptions {
@@ -259,6 +269,7 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
   // Outlets made later (the tabs') announce themselves as they load.
   document.addEventListener('ionNavWillLoad', (ev) => watchOutlet(ev.target as Element), true)
   markScreens(viewStacks)
+  leaveShownTab(viewStacks)
   r.beforeEach(() => {
     watchOutlets()
     // Moves not made through these helpers (a tab button) wait for a running transition too.
@@ -280,8 +291,21 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
   })
 }
 
-// Outlet ids are small counters, one per router outlet (the app's and the tab bar's).
-const MAX_OUTLETS = 32
+// Outlet ids are counters, one per router outlet made (the app's, and the tab bar's anew
+// with each rebuild of the tabs); the count of stacks tells when all were seen.
+const MAX_OUTLET_ID = 100_000
+
+function eachStack(fn: (stack: ViewItem[], id: number) => void): void {
+  if (!stacks) return
+  const total = stacks.size?.() ?? 32
+  let seen = 0
+  for (let id = 0; id <= MAX_OUTLET_ID && seen < total; id++) {
+    const stack = stacks.getViewStack(id)
+    if (!stack) continue
+    seen++
+    fn(stack, id)
+  }
+}
 
 /**
  * Forgets every screen but the current one and the tab screens, so that a relaunch or a
@@ -289,17 +313,22 @@ const MAX_OUTLETS = 32
  * instance back (with its first-show work already done) the next time the path opens.
  * The current screen stays for the leaving animation; Ionic drops it itself.
  */
-function forgetOtherScreens(keep: readonly string[]): void {
+function forgetOtherScreens(): void {
   if (!stacks || !router) return
   const current = router.currentRoute.value.path
-  for (let id = 0; id <= MAX_OUTLETS; id++) {
-    const stack = stacks.getViewStack(id)
-    if (!stack) continue
+  eachStack((stack, id) => {
     for (const item of [...stack]) {
-      if (item.pathname !== current && !keep.includes(item.pathname)) stacks.remove(item, id)
+      if (item.pathname !== current && !isTabPath(item.pathname)) stacks!.remove(item, id)
     }
-  }
+  })
 }
+
+/**
+ * Bumped to build the tabs anew (the tab bar's outlet and both tab screens): Ionic's
+ * outlets key their pages by path, so a page dropped and opened again at the same path in
+ * one move would be handed the old instance; the tabs' layout keys its contents on this.
+ */
+export const tabsBuild = ref(0)
 
 /**
  * Writes each screen's path on its page element (`data-screen`) as Ionic takes the page
@@ -313,6 +342,42 @@ function markScreens(viewStacks: ViewStacks | undefined): void {
     register.call(viewStacks, viewItem, ionPage)
     ionPage.setAttribute('data-screen', viewItem.pathname)
   }
+}
+
+/**
+ * A move from a screen over the tabs to a tab reaches the tab bar's own outlet too, which
+ * looks for the page it leaves by the path left. That path is a screen of the app's outlet,
+ * never one of its own, and past the first screen over the tabs Ionic has no other clue:
+ * the outlet then shows the new tab without hiding the one on show, which stays on top.
+ * The page it leaves is the tab it shows.
+ */
+function leaveShownTab(viewStacks: ViewStacks | undefined): void {
+  const find = viewStacks?.findLeavingViewItemByRouteInfo
+  if (!viewStacks || !find) return
+  viewStacks.findLeavingViewItemByRouteInfo = (routeInfo, outletId, mustBeIonRoute) => {
+    const found = find.call(viewStacks, routeInfo, outletId, mustBeIonRoute)
+    if (found || !isTabPath(routeInfo.pathname)) return found
+    return shownTab(viewStacks.getViewStack(outletId) ?? [], routeInfo.pathname)
+  }
+}
+
+function isTabPath(path: string): boolean {
+  return (TAB_PATHS as readonly string[]).includes(path)
+}
+
+/** The other tab on show in the tab bar's outlet (`stack`), if this is that outlet. */
+export function shownTab(stack: readonly ViewItem[], entering: string): ViewItem | undefined {
+  return stack.find((item) => {
+    const el = item.ionPageElement
+    return (
+      item.pathname !== entering &&
+      isTabPath(item.pathname) &&
+      !!el &&
+      // A page of the tab bar's outlet, not the tabs' own page in the app's outlet.
+      !!el.parentElement?.closest('ion-tabs') &&
+      !el.classList.contains('ion-page-hidden')
+    )
+  })
 }
 
 function normalise(url: string): string {
@@ -335,7 +400,7 @@ function rootScreen(): string {
 
 /** The tab screens, and the root screen itself when nothing is below it (login when signed out). */
 function isFirstScreen(path: string): boolean {
-  if ((TAB_PATHS as readonly string[]).includes(path)) return true
+  if (isTabPath(path)) return true
   return !!nav && !nav.canGoBack(1) && path === rootScreen()
 }
 
@@ -348,7 +413,7 @@ function stepBack(delta: number): void {
     const to = rootScreen()
     if (router.currentRoute.value.path === to) return
     begin()
-    forgetOtherScreens(TAB_PATHS)
+    forgetOtherScreens()
     nav.handleNavigate(to, 'replace', 'root')
     return
   }
@@ -372,12 +437,17 @@ export function redirectTo(url: string): void {
   })
 }
 
-/** Closes every screen and opens one. */
+/**
+ * Closes every screen and opens one. From a screen over the tabs the tabs are built anew
+ * too (the language screen relies on it); from a tab screen they stay, as the screen on
+ * show cannot be rebuilt under itself.
+ */
 export function reLaunch(url: string): void {
   enqueue(() => {
     if (!nav) return
     begin()
-    forgetOtherScreens(TAB_PATHS)
+    forgetOtherScreens()
+    if (router && !isTabPath(router.currentRoute.value.path)) tabsBuild.value++
     nav.handleNavigate(normalise(url), 'replace', 'root')
   })
 }
@@ -387,7 +457,7 @@ export function switchTab(url: string): void {
   enqueue(() => {
     if (!nav) return
     begin()
-    forgetOtherScreens(TAB_PATHS)
+    forgetOtherScreens()
     nav.handleNavigate(normalise(url), 'replace', 'root')
   })
 }

@@ -23,6 +23,38 @@ describe('createScreenBack', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    ['still on show', [] as string[], true],
+    ['covered by another screen', ['hidden'], false],
+    ['covered, then shown again before the timer', ['hidden', 'shown'], true],
+    ['closed', ['closed'], false],
+  ])('a timed move when its screen is %s', async (_name, steps, moves) => {
+    const move = vi.fn()
+    const sb = createScreenBack(vi.fn())
+    const outcome = sb.later(1500, move)
+    for (const s of steps) (sb as unknown as Record<string, () => void>)[s]()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(move).toHaveBeenCalledTimes(moves ? 1 : 0)
+    await expect(outcome).resolves.toBe(moves)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('runs each timed move on its own, and drops them all on cancel or after closing', async () => {
+    const move = vi.fn()
+    const sb = createScreenBack(vi.fn())
+    void sb.later(1000, () => move('a'))
+    void sb.later(2000, () => move('b'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(move).toHaveBeenCalledExactlyOnceWith('a')
+    const pending = sb.later(1000, move)
+    sb.cancel()
+    await expect(pending).resolves.toBe(false)
+    sb.closed()
+    await expect(sb.later(10, move)).resolves.toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(move).toHaveBeenCalledTimes(1)
+  })
+
   it('keeps one pending back', () => {
     const go = vi.fn()
     const sb = createScreenBack(go)

@@ -1,7 +1,8 @@
-// Backs that a screen takes by itself (after a refusal, a success, a removal).
-// A covered screen stays mounted under the ones opened over it, so a timer that
-// fires later must act only while its own screen is the one on show; otherwise it
-// would close whatever the user opened meanwhile.
+// Moves that a screen makes by itself (a back after a refusal, a success, a removal; a
+// relaunch, a tab switch or a redirect some time after a sign-in or a reset). A covered
+// screen stays mounted under the ones opened over it, so a timer that fires later must
+// act only while its own screen is the one on show; otherwise it would close or replace
+// whatever the user opened meanwhile.
 import { getCurrentInstance, onUnmounted } from 'vue'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { useRoute } from 'vue-router'
@@ -12,7 +13,12 @@ export interface ScreenBack {
   back: (delta?: number) => void
   /** Goes back after `ms`, if this screen is still on show then; one pending back at a time. */
   backLater: (ms: number, delta?: number) => void
-  /** Drops a pending back. */
+  /**
+   * Makes `move` (any navigation) after `ms`, if this screen is still on show then.
+   * Resolves with whether it moved; a move the screen's closing drops resolves false.
+   */
+  later: (ms: number, move: () => void) => Promise<boolean>
+  /** Drops the pending back and the pending moves. */
   cancel: () => void
   isOnTop: () => boolean
 }
@@ -26,9 +32,15 @@ export function createScreenBack(go: (delta: number) => void = navigateBack): Sc
   let onTop = true
   let closed = false
   let timer: ReturnType<typeof setTimeout> | undefined
+  const moves = new Map<ReturnType<typeof setTimeout>, (moved: boolean) => void>()
   const cancel = () => {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    for (const [id, settle] of [...moves]) {
+      clearTimeout(id)
+      moves.delete(id)
+      settle(false)
+    }
   }
   return {
     back(delta = 1) {
@@ -40,6 +52,18 @@ export function createScreenBack(go: (delta: number) => void = navigateBack): Sc
         timer = undefined
         if (onTop && !closed) go(delta)
       }, ms)
+    },
+    later(ms, move) {
+      if (closed) return Promise.resolve(false)
+      return new Promise<boolean>((settle) => {
+        const id = setTimeout(() => {
+          moves.delete(id)
+          const now = onTop && !closed
+          if (now) move()
+          settle(now)
+        }, ms)
+        moves.set(id, settle)
+      })
     },
     cancel,
     isOnTop: () => onTop && !closed,

@@ -121,8 +121,8 @@ describe('signing out', () => {
 
 describe('language', () => {
   async function choose(page: Page, tab: string, menu: RegExp, row: string) {
-    // Mark the home screen so a rebuilt one can be told from the old.
-    await page.evaluate(() => document.querySelectorAll('.ion-page').forEach((el) => el.setAttribute('data-old', '1')))
+    // Mark the screens so rebuilt ones can be told from the old (the app and the tabs' frame are no screens).
+    await page.evaluate(() => document.querySelectorAll('.ion-page[data-screen]:not(:has(ion-tabs))').forEach((el) => el.setAttribute('data-old', '1')))
     await openMineRow(page, tab, menu)
     await page.waitForURL(/\/pages\/mine\/setUp/)
     await screen(page).locator('[data-testid="setup-language"]').click()

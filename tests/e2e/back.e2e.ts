@@ -325,3 +325,70 @@ describe('the system back over a dialog and the scanner', () => {
     }
   })
 })
+
+describe('a move to a tab from a screen over the other tab', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    const dir = resolve('.tmp')
+    mkdirSync(dir, { recursive: true })
+    const video = qrVideo(QR_UNBOUND_TEXT, resolve(dir, 'qr-tabs.y4m'))
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ])
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  const mineTab = (page: Page) => page.locator('ion-tab-bar ion-tab-button', { hasText: /^(我的|My)$/ })
+  const scanFromMine = async (page: Page) => {
+    await mineTab(page).click()
+    await page.waitForURL(/\/pages\/home\/mine$/)
+    await expectSettled(page, 'mine tab')
+    await screen(page).getByRole('button', { name: /^(扫一扫|Scan)/ }).click()
+    const consent = page.getByRole('button', { name: '同意', exact: true })
+    await Promise.race([consent.click({ timeout: 5_000 }).catch(() => undefined), page.waitForURL(/\/pages\/device\/bindDevice/, { timeout: 15_000 })])
+    await page.waitForURL(/\/pages\/device\/bindDevice\?/, { timeout: 15_000 })
+    await expectSettled(page, 'binding screen over the mine tab')
+  }
+
+  it('shows the home tab after the binding finish, the binding arrow and the system back', async () => {
+    await admin.reset()
+    const { page, context, consoleLines } = await newPhone(browser)
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await expectSettled(page, 'after sign-in')
+
+    // The binding screen's arrow (a tab switch) from a scan the Mine tab started.
+    await scanFromMine(page)
+    await screen(page).locator('ion-button.back').click()
+    await page.waitForURL(HOME)
+    await expectSettled(page, 'home after the binding arrow')
+
+    // The system back on the binding screen does the same.
+    await scanFromMine(page)
+    await page.evaluate(() => history.back())
+    await page.waitForURL(HOME)
+    await expectSettled(page, 'home after the system back on binding')
+
+    // Bound, then "Completed" on the finish screen (a tab switch home).
+    await scanFromMine(page)
+    await screen(page).locator('ion-button.confirm').click()
+    await page.waitForURL(/\/pages\/device\/bindFinish$/)
+    await expectSettled(page, 'finish screen')
+    await screen(page).locator('ion-button.done').click()
+    await page.waitForURL(HOME)
+    await expectSettled(page, 'home after completed')
+
+    // The tabs still switch both ways by their buttons afterwards.
+    await mineTab(page).click()
+    await page.waitForURL(/\/pages\/home\/mine$/)
+    await expectSettled(page, 'mine again')
+    await page.locator('ion-tab-bar ion-tab-button', { hasText: /^(首页|Home)$/ }).click()
+    await page.waitForURL(HOME)
+    await expectSettled(page, 'home again')
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await context.close()
+  })
+})

@@ -24,10 +24,12 @@ export interface Ui {
   jumpToLogin(relaunch?: boolean): unknown
 }
 
-/** The screen's own backs: they act only while the screen is the one on show. */
+/** The screen's own moves: they act only while the screen is the one on show. */
 export interface Backs {
   back(delta?: number): void
   backLater(ms: number, delta?: number): void
+  /** A move after `ms`, dropped when another screen is on top then or this one closed; resolves with whether it moved. */
+  later(ms: number, move: () => void): Promise<boolean>
 }
 
 /** A button's guard while its call is out; released when the session ends on a 401. */
@@ -102,8 +104,6 @@ function errMsgOf(x: unknown): string {
     ? (x as { errMsg: string }).errMsg
     : ''
 }
-
-export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Toast for a failed call that carries no service text. */
 export function transportToast(deps: Deps, err: unknown) {

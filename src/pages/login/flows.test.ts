@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useCountdown } from '@/composables/useCountdown'
 import { createBusyGuard } from '@/composables/useBusyGuard'
+import { createScreenBack } from '@/composables/useScreenBack'
 import { clearAppEvents, emit, EVENT_SESSION_ENDED } from '@/app/events'
 import { isPsdValid, validateEmail } from '@/utils/validate'
 import {
@@ -51,7 +52,9 @@ function fakeDeps() {
     SetAutoFill: vi.fn(),
     AutoFill: vi.fn(async () => ({ phone: '', email: '', username: '', password: '' })),
   }
-  const backs = { back: vi.fn(), backLater: vi.fn() }
+  // The screen's own life: `screen.hidden()` covers it, `screen.closed()` closes it.
+  const screen = createScreenBack(vi.fn())
+  const backs = { back: vi.fn(), backLater: vi.fn(), later: screen.later }
   const deps: Deps = {
     api: api as unknown as AuthCalls,
     ui,
@@ -63,7 +66,7 @@ function fakeDeps() {
     validateEmail,
   }
   const toasts = () => ui.toast.mock.calls.map((c) => c[0])
-  return { deps, api, ui: { ...ui, navigateBack: backs.back }, store, toasts }
+  return { deps, api, ui: { ...ui, navigateBack: backs.back }, store, toasts, screen }
 }
 
 /** A countdown in its own scope, as a screen would own it. */
@@ -747,4 +750,78 @@ describe('alternative e-mail flow', () => {
       expect(ui.navigateBack).toHaveBeenCalledTimes(1)
     }
   })
+})
+
+describe('timed moves act only from their own screen', () => {
+  type F = ReturnType<typeof fakeDeps>
+  const moves: [string, (f: F) => void, (f: F) => unknown[][], unknown[]][] = [
+    [
+      'the relaunch at home 1 s after a sign-in',
+      (f) => {
+        const login = createPasswordLogin('phone', 'main', f.deps)
+        Object.assign(login.form, { phone: '13900139000', password: 'demo1234' })
+        void login.submit()
+      },
+      (f) => f.ui.reLaunch.mock.calls,
+      ['/pages/home/index'],
+    ],
+    [
+      'the tab switch 1 s after the e-mail set sign-in',
+      (f) => {
+        const login = createPasswordLogin('email', 'emailSet', f.deps)
+        Object.assign(login.form, { email: 'a@example.com', password: 'demo1234' })
+        void login.submit()
+      },
+      (f) => f.ui.switchTab.mock.calls,
+      ['/pages/home/index'],
+    ],
+    [
+      'the tab switch 3 s after the alternative flow signed in',
+      (f) => {
+        const cd = ownedCountdown(() => undefined)
+        const reg = createEmailRegister(f.deps, cd.countdown)
+        Object.assign(reg.form, { email: 'new@example.com', code: '123456', password: 'abc12345', agreed: true })
+        void reg.sender.press().then(() => reg.register())
+      },
+      (f) => f.ui.switchTab.mock.calls,
+      ['/pages/home/index'],
+    ],
+    [
+      'the login screen 1.5 s after a reset',
+      (f) => {
+        const flow = createNewPassword('phone', { address: '13800138000', code: '123456', token: 'tk' }, f.deps)
+        flow.state.password = 'abcd1234'
+        void flow.confirm()
+      },
+      (f) => f.ui.jumpToLogin.mock.calls,
+      [],
+    ],
+    [
+      "the flow's own login screen 3 s after the alternative reset",
+      (f) => {
+        const flow = createNewPassword('internal', { address: 'demo@example.com', code: '123456', token: 'tk' }, f.deps)
+        flow.state.password = 'fresh2025'
+        void flow.confirm()
+      },
+      (f) => f.ui.navigateTo.mock.calls,
+      ['/pages/internalLogin/accountLogin'],
+    ],
+  ]
+  const states = [
+    ['on top', null, true],
+    ['covered', 'hidden', false],
+    ['closed', 'closed', false],
+  ] as const
+
+  it.each(moves.flatMap(([name, start, calls, args]) => states.map(([state, step, moved]) => [name, state, start, calls, args, step, moved] as const)))(
+    '%s, with its screen %s',
+    async (_name, _state, start, calls, args, step, moved) => {
+      const f = fakeDeps()
+      start(f)
+      await vi.advanceTimersByTimeAsync(0)
+      if (step) f.screen[step]()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(calls(f)).toEqual(moved ? [args] : [])
+    },
+  )
 })

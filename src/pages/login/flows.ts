@@ -2,7 +2,7 @@
 // by the services of `flowKit`.
 import { reactive } from 'vue'
 import type { CodeTokenAnswer, SessionAnswer } from '@/api/types'
-import { transportToast, wait, type Call, type CountdownHandle, type Deps, type Env } from './flowKit'
+import { transportToast, type Call, type CountdownHandle, type Deps, type Env } from './flowKit'
 import {
   ALREADY_REGISTERED,
   HOME_ROUTE,
@@ -141,8 +141,7 @@ const WRONG_EMAIL_FIXED = '邮箱号错误'
 async function emailSignedIn(deps: Deps, data: SessionAnswer) {
   deps.ui.toast('success', { icon: 'success' })
   await deps.store.UpdateAccessToken(data)
-  await wait(3000)
-  deps.ui.switchTab(HOME_ROUTE)
+  await deps.backs.later(3000, () => deps.ui.switchTab(HOME_ROUTE))
 }
 
 /** Code login (`purpose` login) and the reset's first step (`reset`) of the alternative flow. */
@@ -305,8 +304,8 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     state.complete = false
     deps.ui.toast(successText, { icon: 'success' })
     await deps.store.UpdateAccessToken(res.data)
-    if (delayMs) await wait(delayMs)
-    deps.ui.switchTab(HOME_ROUTE)
+    if (delayMs) await deps.backs.later(delayMs, () => deps.ui.switchTab(HOME_ROUTE))
+    else deps.ui.switchTab(HOME_ROUTE)
   }
 
   async function check() {
@@ -337,8 +336,7 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
       }
     }
     // Held until the back: the screen is about to close.
-    await wait(3000)
-    deps.backs.back()
+    await deps.backs.later(3000, () => deps.backs.back())
   }
 
   async function confirm() {
@@ -390,18 +388,15 @@ export function createNewPassword(flow: NewPasswordFlow, query: NewPasswordQuery
     }
     if (res.status !== 0) {
       deps.ui.toast(flow === 'email' ? '手机号码未注册或验证失败' : res.message, { icon: 'none' })
-      await wait(3000)
-      deps.backs.back()
+      await deps.backs.later(3000, () => deps.backs.back())
       return
     }
     if (flow === 'phone') {
       deps.ui.toast(deps.t('BACK_TO_LOGIN', '返回重新登录'), { icon: 'success', duration: 1500 })
-      await wait(1500)
-      deps.ui.jumpToLogin()
+      await deps.backs.later(1500, () => deps.ui.jumpToLogin())
     } else {
       deps.ui.toast('success', { icon: 'success' })
-      await wait(3000)
-      deps.ui.navigateTo(flow === 'internal' ? INTERNAL_LOGIN_ROUTE : LOGIN_ROUTE)
+      await deps.backs.later(3000, () => deps.ui.navigateTo(flow === 'internal' ? INTERNAL_LOGIN_ROUTE : LOGIN_ROUTE))
     }
   }
 

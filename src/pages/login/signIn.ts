@@ -2,7 +2,7 @@
 // opens loads only this.
 import { reactive } from 'vue'
 import type { LoginParams, SessionAnswer } from '@/api/types'
-import { isEnvelope, transportToast, wait, type Deps, type Env, type T } from './flowKit'
+import { isEnvelope, transportToast, type Deps, type Env, type T } from './flowKit'
 import { HOME_ROUTE, type Channel } from './rules'
 
 // ---------------------------------------------------------------------------
@@ -45,12 +45,10 @@ export function createPasswordLogin(channel: Channel, ending: LoginEnding, deps:
     if (ending === 'main') {
       const t = (await hooks.applyLanguage?.(res.data?.userInfo?.language)) ?? deps.t
       deps.ui.toast(t('SUCCESS', '成功'), { icon: 'success' })
-      await wait(1000)
-      deps.ui.reLaunch(HOME_ROUTE)
+      await deps.backs.later(1000, () => deps.ui.reLaunch(HOME_ROUTE))
     } else {
       deps.ui.toast('登录成功', { icon: 'success' })
-      await wait(1000)
-      deps.ui.switchTab(HOME_ROUTE)
+      await deps.backs.later(1000, () => deps.ui.switchTab(HOME_ROUTE))
     }
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { useCountdown } from '@/composables/useCountdown'
+import { createScreenBack } from '@/composables/useScreenBack'
 import type { Envelope } from '@/core/config/request'
 import {
   PASSWORD_MISMATCH,
@@ -205,14 +206,16 @@ describe('verification step', () => {
 describe('password change', () => {
   function setup(answer: Envelope<unknown> = ok(null)) {
     const order: string[] = []
+    const screen = createScreenBack(vi.fn())
     const deps = {
       changePassword: vi.fn(async () => answer),
       toast: vi.fn(),
       endSession: vi.fn(async () => void order.push('end')),
       openPopup: vi.fn(() => void order.push('popup')),
       toLogin: vi.fn(() => void order.push('login')),
+      later: screen.later,
     }
-    return { change: createChangePassword(deps), deps, order }
+    return { change: createChangePassword(deps), deps, order, screen }
   }
   const form = (password: string, password_new: string, password_again: string): PasswordForm => ({ password, password_new, password_again })
 
@@ -255,6 +258,17 @@ describe('password change', () => {
     expect(deps.toLogin).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['covered by another screen', 'hidden'],
+    ['closed', 'closed'],
+  ] as const)('with its screen %s by then, the timed jump to login is dropped', async (_, step) => {
+    const { change, deps, screen } = setup()
+    await change.submit(form('old', 'new', 'new'))
+    screen[step]()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(deps.toLogin).not.toHaveBeenCalled()
+  })
+
   it('the popup button goes at once and leaves no second jump', async () => {
     const { change, deps } = setup()
     await change.submit(form('old', 'new', 'new'))
@@ -268,6 +282,7 @@ describe('cancellation', () => {
   function setup(answers: Envelope<unknown>[] = [ok(null, '账号已注销')]) {
     const queue = [...answers]
     const order: string[] = []
+    const screen = createScreenBack(vi.fn())
     const deps = {
       cancelAccount: vi.fn(async () => queue.shift() ?? ok(null)),
       toast: vi.fn(),
@@ -275,9 +290,10 @@ describe('cancellation', () => {
       closePopup: vi.fn(),
       endSession: vi.fn(async () => void order.push('end')),
       relaunchLogin: vi.fn(() => void order.push('login')),
+      later: screen.later,
       t: (_k: string, f: string) => f,
     }
-    return { cancel: createCancel(deps), deps, order }
+    return { cancel: createCancel(deps), deps, order, screen }
   }
 
   it('without the agreement toasts for 2 s and never opens the popup', () => {
@@ -309,5 +325,20 @@ describe('cancellation', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(order).toEqual(['end', 'login'])
+  })
+
+  it.each([
+    ['covered by another screen', 'hidden'],
+    ['closed', 'closed'],
+  ] as const)('with its screen %s by then, the session ends but the timed relaunch is dropped', async (_, step) => {
+    const { cancel, deps, order, screen } = setup()
+    cancel.request(true)
+    const done = cancel.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    screen[step]()
+    await vi.advanceTimersByTimeAsync(2000)
+    await done
+    expect(order).toEqual(['end'])
+    expect(deps.relaunchLogin).not.toHaveBeenCalled()
   })
 })

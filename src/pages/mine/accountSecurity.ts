@@ -188,17 +188,16 @@ export interface ChangePasswordDeps {
   endSession(): Promise<void>
   openPopup(): void
   toLogin(): void
+  /** The screen's timed move: made only while the screen is on show. */
+  later(ms: number, move: () => void): Promise<boolean>
 }
 
 export function createChangePassword(deps: ChangePasswordDeps) {
-  let timer: ReturnType<typeof setTimeout> | undefined
   let left = false
 
   function leave(): void {
     if (left) return
     left = true
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
     deps.toLogin()
   }
 
@@ -220,7 +219,7 @@ export function createChangePassword(deps: ChangePasswordDeps) {
       return false
     }
     deps.openPopup()
-    timer = setTimeout(leave, RELOGIN_DELAY_MS)
+    void deps.later(RELOGIN_DELAY_MS, leave)
     await deps.endSession()
     return true
   }
@@ -239,6 +238,8 @@ export interface CancelDeps {
   /** Ends the session and forgets the account's saved passwords. */
   endSession(): Promise<void>
   relaunchLogin(): void
+  /** The screen's timed move: made only while the screen is on show. */
+  later(ms: number, move: () => void): Promise<boolean>
   t: (key: string, fallback: string) => string
 }
 
@@ -266,8 +267,10 @@ export function createCancel(deps: CancelDeps) {
       }
       deps.toast(res.message)
       deps.closePopup()
-      await Promise.all([deps.endSession(), new Promise((r) => setTimeout(r, CANCEL_RELAUNCH_DELAY_MS))])
-      deps.relaunchLogin()
+      const ended = deps.endSession()
+      // Never before the session is gone from the store.
+      await deps.later(CANCEL_RELAUNCH_DELAY_MS, () => void ended.then(() => deps.relaunchLogin()))
+      await ended
     } catch {
       // transport failures are not reported here; the popup stays
     } finally {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/core/config/request'
+import { createScreenBack } from '@/composables/useScreenBack'
 import { FLUSH_WAIT_MS, SIGN_OUT_DELAY_MS, forgetSavedPasswords, signOut } from './session'
 
 beforeEach(() => {
@@ -12,7 +13,9 @@ afterEach(() => {
 function signOutSetup(logout: () => Promise<Envelope<unknown>>, flush: () => Promise<void> = async () => undefined) {
   const order: string[] = []
   let token = 'T1'
+  const screen = createScreenBack(vi.fn())
   const deps = {
+    later: screen.later,
     logout: vi.fn(() => {
       order.push('logout with ' + token)
       return logout()
@@ -25,7 +28,7 @@ function signOutSetup(logout: () => Promise<Envelope<unknown>>, flush: () => Pro
     announceEnded: vi.fn(() => void order.push('ended')),
     relaunchLogin: vi.fn(() => void order.push('login')),
   }
-  return { deps, order }
+  return { deps, order, screen }
 }
 
 describe('sign-out', () => {
@@ -44,6 +47,25 @@ describe('sign-out', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(order).toEqual(['logout with T1', 'clear', 'ended', 'login'])
+  })
+
+  it.each([
+    ['covered by another screen', 'hidden', 0],
+    ['closed', 'closed', 0],
+    ['covered, then on show again', 'both', 1],
+  ] as const)('with the settings screen %s by then, the login screen opens only if it is on show', async (_, step, opens) => {
+    const { deps, screen, order } = signOutSetup(async () => ({ status: 0, message: '', data: null }))
+    const done = signOut(deps)
+    await vi.advanceTimersByTimeAsync(0)
+    if (step === 'both') {
+      screen.hidden()
+      screen.shown()
+    } else screen[step]()
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS)
+    await done
+    expect(deps.relaunchLogin).toHaveBeenCalledTimes(opens)
+    // The session is gone either way.
+    expect(order.slice(0, 3)).toEqual(['logout with T1', 'clear', 'ended'])
   })
 
   it('waits for the cleared session to reach the store, but not for ever', async () => {

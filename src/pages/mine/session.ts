@@ -33,6 +33,8 @@ export interface SignOutDeps extends SessionEndDeps {
   /** The service's `logout`; it must be sent before the token is dropped. */
   logout(): Promise<Envelope<unknown>>
   relaunchLogin(): void
+  /** The signing-out screen's timed move: made only while that screen is on show. */
+  later(ms: number, move: () => void): Promise<boolean>
 }
 
 /** Relaunch at the login screen this long after signing out. */
@@ -40,13 +42,16 @@ export const SIGN_OUT_DELAY_MS = 1500
 
 /**
  * Signs out: `logout` goes out with the current token, the session ends on the
- * phone at once, and the login screen opens 1.5 s later whatever the answer.
+ * phone at once, and the login screen opens 1.5 s later whatever the answer, if the
+ * screen that signed out is still on show.
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
   // The request takes the token as it is sent: start it before the token goes.
   void deps.logout().catch(() => undefined)
-  await Promise.all([endSession(deps), new Promise((r) => setTimeout(r, SIGN_OUT_DELAY_MS))])
-  deps.relaunchLogin()
+  const ended = endSession(deps)
+  // Never before the cleared session has reached the store (a restart must find no token).
+  await deps.later(SIGN_OUT_DELAY_MS, () => void ended.then(() => deps.relaunchLogin()))
+  await ended
 }
 
 export interface KeyStores {

@@ -5,7 +5,7 @@ import { jumpToLogin } from '@/app/shell'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
 import { useUserStore } from '@/role'
-import { endSession, forgetSavedPasswords, signOut, type AccountAddresses, type SessionEndDeps } from './session'
+import { endSession, forgetSavedPasswords, signOut, type AccountAddresses, type SessionEndDeps, type SignOutDeps } from './session'
 
 function sessionEndDeps(): SessionEndDeps {
   const user = useUserStore()
@@ -26,10 +26,12 @@ export function endCancelledSession(account: AccountAddresses | null | undefined
   return endSession(sessionEndDeps())
 }
 
-export function signOutHere(): Promise<void> {
+/** `later`: the signing-out screen's own timed moves (`useScreenBack`). */
+export function signOutHere(later: SignOutDeps['later']): Promise<void> {
   return signOut({
     ...sessionEndDeps(),
     logout: () => logout({}, { load: false }),
     relaunchLogin: () => jumpToLogin(true),
+    later,
   })
 }
