@@ -101,10 +101,12 @@ async function makeWorker(lang: Lang): Promise<Worker> {
   return w
 }
 
+const phoneOf = (w: Worker) => (w.lang === 'zh' ? DEMO_PHONE : EN_PHONE)
+
 async function ensureSignedIn(w: Worker): Promise<void> {
   if (!w.signedOut) return
   const page = await w.context.newPage()
-  await signIn(page, w.lang === 'zh' ? DEMO_PHONE : EN_PHONE, DEMO_PASSWORD)
+  await signIn(page, phoneOf(w), DEMO_PASSWORD)
   await page.close()
   w.signedOut = false
 }
@@ -206,7 +208,7 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
 /**
  * One fault on one call. `act` brings the screen to the call (a tap) when opening alone does not.
  */
-async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page) => Promise<void>): Promise<void> {
+async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   const matches = (path: string) => (typeof call.path === 'string' ? path === call.path : call.path.test(path))
   const o = await openPage(w)
@@ -230,7 +232,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     if (act && hits > 0) act = undefined
     if (act) {
       await settle(page, o.traffic)
-      const failed = await act(page).then(() => '', (e: Error) => e.message.split('\n')[0])
+      const failed = await act(page, phoneOf(w)).then(() => '', (e: Error) => e.message.split('\n')[0])
       if (failed) {
         expect.soft(failed, `${label}: the control could not be used on ${new URL(page.url()).pathname}`).toBe('')
         return
@@ -265,7 +267,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.locator('ion-alert .alert-button-role-confirm, ion-alert .alert-button').last().click({ timeout: 1000 }).catch(() => undefined)
       const again = page.waitForRequest((r) => r.url().startsWith(API) && r.method() === call.method && matches(pathOf(r.url())), { timeout: 5000 }).then(() => true, () => false)
-      await act(page).catch(() => undefined)
+      await act(page, phoneOf(w)).catch(() => undefined)
       expect.soft(await again, `${label}: the control does nothing after the fault`).toBe(true)
       await settle(page, o.traffic)
     }

@@ -1,7 +1,7 @@
 // Commands that only a tap sends: the screen, the calls the tap makes (the command and, for a
 // printer command, its result poll), and the tap. A new command screen adds a row here.
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE } from '../harness'
+import { DEMO_PASSWORD } from '../harness'
 
 export interface CallMatch {
   method: string
@@ -12,7 +12,8 @@ export interface Command {
   name: string
   route: string
   calls: CallMatch[]
-  act: (page: Page) => Promise<void>
+  /** `phone` is the account the case runs as: a sign-in must not swap the phone's account. */
+  act: (page: Page, phone: string) => Promise<void>
 }
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
@@ -64,8 +65,8 @@ export const COMMANDS: Command[] = [
     name: 'phone sign-in',
     route: '/pages/login/accountLogin',
     calls: [{ method: 'POST', path: /^auth\/login$/ }],
-    act: async (page) => {
-      await top(page).locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
+    act: async (page, phone) => {
+      await top(page).locator('input[type="tel"], input[name="phone"]').first().fill(phone)
       await top(page).locator('input[type="password"]').first().fill(DEMO_PASSWORD)
       await top(page).getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click({ timeout: 5000 })
     },
