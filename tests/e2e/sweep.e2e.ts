@@ -60,6 +60,7 @@ const waiting: Record<Lang, ((w: Worker) => void)[]> = { zh: [], en: [] }
 /** Calls the app makes at every cold start, whatever the screen: faulted once, on home. */
 let shellCalls = new Set<string>()
 const notReached: string[] = []
+const ran = { faults: 0, screens: 0 }
 const fixtures = {} as Record<Lang, Fixture>
 
 async function fixtureFor(phone: string): Promise<Fixture> {
@@ -210,6 +211,7 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
  */
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
+  ran.faults++
   const matches = (path: string) => (typeof call.path === 'string' ? path === call.path : call.path.test(path))
   const o = await openPage(w)
   const { page } = o
@@ -290,6 +292,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
 /** Opens the screen as it is: the calls it makes, the axe check and, in English, stray Chinese. */
 async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promise<Call[]> {
   const label = `${route} [${w.lang}]`
+  ran.screens++
   const o = await openPage(w, true)
   const { page } = o
   try {
@@ -385,6 +388,7 @@ describe('fault sweep over every screen', () => {
   }, 180_000)
 
   afterAll(async () => {
+    console.info(`sweep: ${ran.screens} screen openings (axe, hostile text), ${ran.faults} fault cases, ${notReached.length} not reached`)
     if (notReached.length) console.info(`sweep: calls not made again under a fault:\n  ${notReached.join('\n  ')}`)
     await browser?.close()
   })
