@@ -71,6 +71,20 @@ export default tseslint.config(
       ],
     },
   },
+  // A fixed sleep is a guess at how long the app takes: too short on a loaded machine, too long everywhere else.
+  {
+    files: ['tests/e2e/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message:
+            "Wait for what the user would see or what the app has done: settled(page) after a screen transition, a locator shown or gone, page.waitForResponse or admin.requests polled with expect.poll, page.waitForLoadState('networkidle') after a navigation, page.clock for the app's own timers.",
+        },
+      ],
+    },
+  },
   {
     files: ['src/pages/**', 'src/main.ts', 'src/App.vue'],
     ignores: TESTS,

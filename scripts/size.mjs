@@ -1,6 +1,6 @@
 // Builds the production app and reports what the first screens download (gzip), the number of
 // requests, and the largest screen chunk. Budget: each first screen's (login, home) JavaScript
-// ≤ 120 KiB gzip; `npm test` runs this as a check, so a screen that grows past it fails the suite.
+// ≤ 112 KiB gzip (reached: login 100, home 110); `npm test` runs this as a check, so a screen that grows past it fails the suite.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -8,7 +8,7 @@ import { join } from 'node:path'
 
 const OUT = 'dist-size'
 const FIRST = JSON.parse(readFileSync('build/first-screens.json', 'utf8'))
-const BUDGET_KIB = 120
+const BUDGET_KIB = 112
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {

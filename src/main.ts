@@ -2,22 +2,28 @@ import { createApp, inject } from 'vue'
 import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
-import { router } from './app/routes'
+import { loadAllRoutes, router } from './app/routes'
 import { bindNavigation, type NavManager, type ViewStacks } from './app/navigation'
 import { launch, wireRequests } from './app/shell'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
-import { bindWebScannerPage } from './platform/qrScanner'
-import { startStore } from './role'
+import { bindWebScannerPage } from './platform/scannerPage'
+import { startStore, useUserStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
+import { index as homeSummary } from './api/content'
+import { HOME_PATH } from './app/paths'
+import { startEarlySummary } from './pages/home/earlySummary'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
+
+/** Where a start opens the home screen. */
+const HOME_START_PATHS = ['/', '/pages', HOME_PATH]
 
 // The first render gets a task of its own: on a slow phone the start's work and the render
 // in one go hold the main thread long enough to delay the first taps.
@@ -31,11 +37,15 @@ async function start(): Promise<void> {
 
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
-  // The first screen speaks the stored language from its first frame.
-  await loadPacks(getLang())
   // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
   // mask does not stay over the login screen.
   wireRequests(() => void import('./remote/engine').then((m) => m.endAllRemoteCtl()))
+  // A signed-in start on the home screen asks for its summary now, while the screen's code
+  // loads, rather than once it has mounted.
+  const session = useUserStore().token
+  if (session && HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')) startEarlySummary(() => homeSummary(), session)
+  // The first screen speaks the stored language from its first frame.
+  await loadPacks(getLang())
   // The web build's scanner is a page of the app, loaded on first use.
   bindWebScannerPage((options) => import('./pages/common/scannerModal').then((m) => m.presentScanner(options)))
   bindNavigation(
@@ -47,7 +57,39 @@ async function start(): Promise<void> {
   await router.isReady()
   await nextTask()
   app.mount('#app')
-  void launch()
+  // The start-up check (the profile call, the push and foreground hooks) goes after the first
+  // frame is painted: it has nothing to show in it, and its call would hold that paint back.
+  afterPaint(() => {
+    void launch()
+    // The other screens' routes, once the first screen is up (a navigation before then waits for them).
+    whenIdle(() => void loadAllRoutes().catch(() => {}))
+  })
+}
+
+function afterPaint(run: () => void): void {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    run()
+  }
+  // No paint reported (a hidden web view, no paint timing): the timer stands in.
+  setTimeout(once, 1000)
+  try {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      // The frame after it: the first screen's content is on the screen by then.
+      requestAnimationFrame(() => setTimeout(once, 0))
+    }).observe({ type: 'paint', buffered: true })
+  } catch {
+    // No paint timing here.
+  }
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 200)
 }
 
 void start()

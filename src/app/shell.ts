@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { pushClientId } from '@/api/member'
 import type { PushClientRecord } from '@/api/types'
 import { isIOS } from '@/core/config/platform'
-import { bindRequestUi, isEnvelope, isErrorRecord, REQUEST_FAIL } from '@/core/config/request'
+import { bindRequestUi, isEnvelope, isErrorRecord, FILE_TOO_LARGE, REQUEST_FAIL } from '@/core/config/request'
 import { lang } from '@/locale'
 import { appState } from '@/platform/appState'
 import { network } from '@/platform/network'
@@ -64,7 +64,8 @@ export function wireRequests(onUnauthorized: () => void = () => undefined): void
     },
     showLoading: (title) => showLoading({ title, mask: true }),
     hideLoading: () => hideLoading(),
-    toast: (text) => toast(text, { icon: 'none' }),
+    // The layer's one text of its own, in the current language.
+    toast: (text) => toast(text === FILE_TOO_LARGE ? lang('app').show('FILE_TOO_LARGE', FILE_TOO_LARGE) : text, { icon: 'none' }),
   })
 }
 

@@ -26,7 +26,8 @@ describe('translator lookup', () => {
     ['zh-cn', 'pgLogin', 'LOGIN', '登陆', undefined, '登录'],
     ['zh-cn', 'pgLogin/index', 'READ_AGREEMENT', '我已阅读并同意', undefined, '我已阅读并问意'],
     ['zh-cn', 'pgHome/device', 'MY', '我', undefined, '我的'],
-    ['zh-cn', 'pgHome/device', 'CHECK_NETWORK', '请检查网络', undefined, '请检查网络'],
+    ['zh-cn', 'pgHome/device', 'CHECK_NETWORK', '请检查网络', undefined, '请检查网络连接'],
+    ['zh-cn', 'pgHome/device', 'NO_SUCH_KEY', '没有', undefined, '没有'],
     ['zh-cn', 'pgLogin', '', '空', undefined, '空'],
     ['en-us', 'notAModule', 'HOME', '首页', undefined, 'Home'],
     ['en-us', 'notAModule', 'ADD_DEVICE', '添加打印机', undefined, '添加打印机'],
@@ -51,7 +52,7 @@ describe('translator lookup', () => {
     const before = lang('pgLogin')
     current = 'en-us'
     expect(before.show('LOGIN', '登录')).toBe('登录')
-    expect(before.show('CHECK_NETWORK', '请检查网络')).toBe('请检查网络')
+    expect(before.show('CHECK_NETWORK', '请检查网络')).toBe('请检查网络连接')
     expect(lang('pgLogin').show('LOGIN', '登录')).toBe('Log In')
     expect(lang('pgHome').show('LOGIN', '登录')).toBe('Login')
   })

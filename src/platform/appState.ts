@@ -1,5 +1,4 @@
 // The app coming back to the foreground.
-import { App } from '@capacitor/app'
 import { isNative } from './runtime'
 
 export interface AppStateService {
@@ -18,15 +17,12 @@ export const webAppState = {
   exitApp() {},
 } satisfies AppStateService
 
-export const capacitorAppState = {
-  onForeground(listener: () => void) {
-    void App.addListener('appStateChange', (state) => {
-      if (state.isActive) listener()
-    })
-  },
-  exitApp() {
-    void App.exitApp()
-  },
+const native = () => import('./native').then((m) => m.capacitorAppState)
+
+/** The phone's: its code loads on first use, kept out of the first chunk. */
+export const lazyAppState = {
+  onForeground: (listener: () => void) => void native().then((s) => s.onForeground(listener)),
+  exitApp: () => void native().then((s) => s.exitApp()),
 } satisfies AppStateService
 
-export const appState: AppStateService = isNative ? capacitorAppState : webAppState
+export const appState: AppStateService = isNative ? lazyAppState : webAppState

@@ -1,6 +1,5 @@
 // The Android file store: small text files outside the app's private storage,
 // so that an entry (the client id) outlives a reinstall. iOS has none.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { isNative, platformName } from './runtime'
 
 /** Folder under the external storage root (a setting of the app), then "mobileApp". */
@@ -45,14 +44,10 @@ export function createFileStore(io: FileIo, ios: boolean = platformName === 'ios
   return store
 }
 
-const capacitorIo: FileIo = {
-  async write(path, text) {
-    await Filesystem.writeFile({ path, data: text, directory: Directory.ExternalStorage, encoding: Encoding.UTF8, recursive: true })
-  },
-  async read(path) {
-    const { data } = await Filesystem.readFile({ path, directory: Directory.ExternalStorage, encoding: Encoding.UTF8 })
-    return typeof data === 'string' ? data : await data.text()
-  },
+/** The phone's: its code loads on first use, kept out of the first chunk. */
+const lazyIo: FileIo = {
+  write: async (path, text) => (await import('./native')).capacitorIo.write(path, text),
+  read: async (path) => (await import('./native')).capacitorIo.read(path),
 }
 
 const WEB_PREFIX = 'vantorel-file:'
@@ -88,4 +83,4 @@ export function createMemoryFileIo(): FileIo & { files: Map<string, string>; fai
   return io
 }
 
-export const fileStore: FileStoreService = createFileStore(isNative ? capacitorIo : webIo)
+export const fileStore: FileStoreService = createFileStore(isNative ? lazyIo : webIo)

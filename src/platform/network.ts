@@ -1,5 +1,4 @@
 // The phone's network connection type.
-import { Network } from '@capacitor/network'
 import { isNative } from './runtime'
 
 export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
@@ -15,12 +14,9 @@ export const webNetwork = {
   },
 } satisfies NetworkService
 
-export const capacitorNetwork = {
-  async getType(): Promise<NetworkType> {
-    const status = await Network.getStatus()
-    if (!status.connected) return 'none'
-    return status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown'
-  },
+/** The phone's: its code loads on first use, kept out of the first chunk. */
+const lazyNetwork = {
+  getType: async () => (await import('./native')).capacitorNetwork.getType(),
 } satisfies NetworkService
 
-export const network: NetworkService = isNative ? capacitorNetwork : webNetwork
+export const network: NetworkService = isNative ? lazyNetwork : webNetwork

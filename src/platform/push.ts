@@ -1,8 +1,7 @@
 // Push notifications: this installation's push client id, and the taps on
 // notifications. The web build has no push service: it yields no client id
 // and never reports a tap.
-import { PushNotifications } from '@capacitor/push-notifications'
-import { isNative, platformName } from './runtime'
+import { isNative } from './runtime'
 
 /** What a tapped notification carries: the raw data the platform hands over. */
 export type PushNotice = unknown
@@ -35,51 +34,15 @@ export const webPush = {
   },
 } satisfies PushService
 
-const REGISTRATION_TIMEOUT = 15000
-
-function capacitorPush(): PushService {
-  let token: Promise<string> | null = null
-
-  const register = (): Promise<string> =>
-    new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PushUnavailableError()), REGISTRATION_TIMEOUT)
-      void PushNotifications.addListener('registration', (t) => {
-        clearTimeout(timer)
-        resolve(t.value)
-      })
-      void PushNotifications.addListener('registrationError', () => {
-        clearTimeout(timer)
-        reject(new PushUnavailableError())
-      })
-      PushNotifications.requestPermissions()
-        .then((p) => {
-          if (p.receive !== 'granted') throw new PushUnavailableError()
-          return PushNotifications.register()
-        })
-        .catch((e: unknown) => {
-          clearTimeout(timer)
-          reject(e instanceof Error ? e : new PushUnavailableError())
-        })
-    })
-
+/** The phone's: its code loads on first use, kept out of the first chunk. */
+function lazyPush(): PushService {
+  let native: Promise<PushService> | null = null
+  const get = () => (native ??= import('./native').then((m) => m.capacitorPush()))
   return {
-    onTap(listener) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => listener(action.notification?.data))
-    },
-    onReceive(listener) {
-      void PushNotifications.addListener('pushNotificationReceived', (n) => listener(n.data))
-    },
-    getClientId() {
-      token ??= register()
-      // A failed registration is retried at the next ask.
-      token.catch(() => {
-        token = null
-      })
-      return token
-    },
-    async getClientInfo() {
-      return { platform: platformName, provider: platformName === 'ios' ? 'apns' : 'fcm' }
-    },
+    onTap: (listener) => void get().then((p) => p.onTap(listener)),
+    onReceive: (listener) => void get().then((p) => p.onReceive(listener)),
+    getClientId: async () => (await get()).getClientId(),
+    getClientInfo: async () => (await get()).getClientInfo(),
   }
 }
 
@@ -103,4 +66,4 @@ export function createFakePush(clientId: string | null = 'cid-fake') {
   }
 }
 
-export const push: PushService = isNative ? capacitorPush() : webPush
+export const push: PushService = isNative ? lazyPush() : webPush

@@ -1,6 +1,7 @@
 // The QR scanner with its own full-screen camera page. It hands back the decoded
 // texts of the code it read, or null when the user left it (or it could not run).
 import { isNative, platformName } from './runtime'
+import { webScannerPage } from './scannerPage'
 
 export interface QrScanOptions {
   /** Shown at the top of the scanner page. */
@@ -26,19 +27,13 @@ function texts(values: unknown[]): string[] | null {
 // Web build: the app's own scanner page over the screen, like a native scanner's
 // own page. The page is UI, so the app hands it in at start (`bindWebScannerPage`).
 
-/** Shows the scanner page and gives what it read (anything else counts as nothing). */
-export type WebScannerPage = (options: QrScanOptions) => Promise<unknown>
-
-let webScannerPage: WebScannerPage = async () => null
-
-export function bindWebScannerPage(page: WebScannerPage): void {
-  webScannerPage = page
-}
+// The binding lives in a module of its own, so that the start binds it without loading this one.
+export { bindWebScannerPage, type WebScannerPage } from './scannerPage'
 
 export const webQrScanner = {
   async scan(options: QrScanOptions): Promise<string[] | null> {
     try {
-      const data = await webScannerPage(options)
+      const data = await webScannerPage()(options)
       return Array.isArray(data) ? texts(data) : null
     } catch {
       return null

@@ -3,9 +3,8 @@
 // OS key store (Keychain / Android Keystore, this device only, not in backups);
 // the web build has no key store, so it seals each value with AES-GCM under a
 // non-extractable key kept in IndexedDB and never writes clear text anywhere.
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { isNative } from './runtime'
-import { createMemoryBackend, createStorage, type KeyValueBackend, type StorageService } from './storage'
+import { createMemoryBackend, createStorage, lazyBackend, type KeyValueBackend, type StorageService } from './storage'
 
 export type SecureStorageService = StorageService
 
@@ -116,24 +115,6 @@ export function indexedDbVault(factory: IDBFactory = indexedDB): SecretVault {
   }
 }
 
-function keyStoreBackend(): KeyValueBackend {
-  return {
-    async load() {
-      const out: Record<string, string> = {}
-      for (const key of await SecureStorage.keys()) {
-        const value = await SecureStorage.get(key, false)
-        if (typeof value === 'string') out[key] = value
-      }
-      return out
-    },
-    async write(key, raw) {
-      await SecureStorage.set(key, raw, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
-    },
-    async remove(key) {
-      await SecureStorage.remove(key)
-    },
-  }
-}
 
 function webBackend(): KeyValueBackend {
   const usable = typeof indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle !== 'undefined'
@@ -141,4 +122,4 @@ function webBackend(): KeyValueBackend {
   return usable ? createSealedBackend(indexedDbVault()) : createMemoryBackend()
 }
 
-export const secureStorage: SecureStorageService = createStorage(isNative ? keyStoreBackend() : webBackend())
+export const secureStorage: SecureStorageService = createStorage(isNative ? lazyBackend(() => import('./native').then((m) => m.keyStoreBackend())) : webBackend())

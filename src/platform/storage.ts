@@ -1,7 +1,6 @@
 // Key-value storage with an optional lifetime per value. Every stored value is
 // read into memory once at start (`load`), so reads are synchronous; writes
 // update memory at once and go through to the platform in the background.
-import { Preferences } from '@capacitor/preferences'
 import { isNative } from './runtime'
 
 /** Where the raw texts live: the platform's preferences, localStorage, a key store... */
@@ -167,26 +166,18 @@ function webBackend(): KeyValueBackend {
   }
 }
 
-function capacitorBackend(): KeyValueBackend {
+/** A backend whose code loads on first use: the phone's own, kept out of the first chunk. */
+export function lazyBackend(load: () => Promise<KeyValueBackend>): KeyValueBackend {
+  let backend: Promise<KeyValueBackend> | null = null
+  const get = () => (backend ??= load().catch((e: unknown) => {
+    backend = null
+    throw e
+  }))
   return {
-    async load() {
-      const { keys } = await Preferences.keys()
-      const out: Record<string, string> = {}
-      await Promise.all(
-        keys.map(async (key) => {
-          const { value } = await Preferences.get({ key })
-          if (value !== null) out[key] = value
-        }),
-      )
-      return out
-    },
-    async write(key, raw) {
-      await Preferences.set({ key, value: raw })
-    },
-    async remove(key) {
-      await Preferences.remove({ key })
-    },
+    load: async () => (await get()).load(),
+    write: async (key, raw) => (await get()).write(key, raw),
+    remove: async (key) => (await get()).remove(key),
   }
 }
 
-export const storage: StorageService = createStorage(isNative ? capacitorBackend() : webBackend())
+export const storage: StorageService = createStorage(isNative ? lazyBackend(() => import('./native').then((m) => m.preferencesBackend())) : webBackend())

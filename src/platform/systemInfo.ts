@@ -1,7 +1,5 @@
 // System information: platform name, the phone's language, app version,
 // brand and model.
-import { App } from '@capacitor/app'
-import { Device } from '@capacitor/device'
 import { isNative, platformName, type PlatformName } from './runtime'
 
 export interface SystemInfo {
@@ -33,7 +31,7 @@ export interface SystemInfoService {
   load(): Promise<void>
 }
 
-function browserLanguage(): string {
+export function browserLanguage(): string {
   return typeof navigator !== 'undefined' && typeof navigator.language === 'string' ? navigator.language : ''
 }
 
@@ -66,37 +64,20 @@ export function createWebSystemInfo(language: () => string = browserLanguage, pl
   }
 }
 
-function capacitorSystemInfo(): SystemInfoService {
+/** The phone's: its code loads with the start's `load`, kept out of the first chunk. */
+function lazySystemInfo(): SystemInfoService {
+  let native: Promise<SystemInfoService> | null = null
   let language = browserLanguage()
+  const get = () => (native ??= import('./native').then((m) => m.capacitorSystemInfo(language)))
   return {
     platform: () => platformName,
     osLanguage: () => language,
-    async info() {
-      const [device, id, app] = await Promise.all([
-        Device.getInfo(),
-        Device.getId().catch(() => ({ identifier: '' })),
-        App.getInfo().catch(() => ({ version: '', build: '' })),
-      ])
-      return {
-        platform: platformName,
-        appVersion: app.version,
-        appVersionCode: app.build,
-        deviceBrand: device.manufacturer,
-        deviceId: id.identifier,
-        deviceModel: device.model,
-        deviceType: 'phone',
-        osName: device.operatingSystem,
-        osVersion: device.osVersion,
-        romName: device.platform,
-        romVersion: device.webViewVersion,
-        system: `${device.operatingSystem} ${device.osVersion}`,
-        language,
-        isNativeRuntime: true,
-      }
-    },
+    info: async () => (await get()).info(),
     async load() {
       try {
-        language = (await Device.getLanguageTag()).value || language
+        const impl = await get()
+        await impl.load()
+        language = impl.osLanguage()
       } catch {
         // Keep the WebView's language.
       }
@@ -104,4 +85,4 @@ function capacitorSystemInfo(): SystemInfoService {
   }
 }
 
-export const systemInfo: SystemInfoService = isNative ? capacitorSystemInfo() : createWebSystemInfo()
+export const systemInfo: SystemInfoService = isNative ? lazySystemInfo() : createWebSystemInfo()

@@ -50,10 +50,9 @@ async function toastShows(page: Page, text: string) {
   await page.locator('ion-toast .toast-message', { hasText: text }).last().waitFor({ state: 'visible', timeout: 10_000 })
 }
 
-/** After the page transition ended. */
+/** Once the loading indicator is gone (the screenshot itself waits for the screen to settle). */
 async function shot(page: Page, name: string) {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined)
-  await page.waitForTimeout(600)
   await screenshot(page, name)
 }
 

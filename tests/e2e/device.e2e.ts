@@ -4,14 +4,6 @@ import type { Browser, Page } from 'playwright-core'
 import { admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 import { BOUND_DEFAULT_SN, BOUND_OTHER_SN, EN_PRINTER_SN } from '../../simulator/printers/seed'
 
-
-/** Saves a screenshot once the page transition and the fonts have settled. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700)
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await screenshot(page, name)
-}
-
 /** The text of the toast that shows next. */
 async function nextToast(page: Page, timeout = 15_000): Promise<string> {
   const msg = page.locator('ion-toast .toast-message').last()
@@ -24,14 +16,14 @@ async function waitToastText(page: Page, text: string | RegExp, timeout = 15_000
 }
 
 /** Waits until the masked loading indicator of an exchange or a load is gone. */
-async function settled(page: Page) {
+async function loadingGone(page: Page) {
   await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), null, { timeout: 45_000 })
 }
 
 async function openList(page: Page) {
   await open(page, '/pages/device/deviceList')
   await screen(page).locator('.row').first().waitFor({ timeout: 15_000 })
-  await settled(page)
+  await loadingGone(page)
 }
 
 /** Opens the detail of a printer from the list; returns its id from the address. */
@@ -39,7 +31,7 @@ async function openDetailOf(page: Page, sn: string): Promise<string> {
   await screen(page).locator(`.row[data-sn="${sn}"]`).click()
   await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
   await screen(page).locator('.info__name').waitFor()
-  await settled(page)
+  await loadingGone(page)
   return new URL(page.url()).searchParams.get('id') ?? ''
 }
 
@@ -67,13 +59,13 @@ describe('device list, detail, settings and Z axis', () => {
     await openList(page)
     const rows = screen(page).locator('.row')
     expect(await screen(page).locator('.row--default').getAttribute('data-sn')).toBe(BOUND_DEFAULT_SN)
-    await shot(page, 'device-list-zh')
+    await screenshot(page, 'device-list-zh')
 
     await openDetailOf(page, BOUND_OTHER_SN)
-    await shot(page, 'device-detail-zh')
+    await screenshot(page, 'device-detail-zh')
     await screen(page).locator('.more').click()
     await page.locator('ion-modal.info-sheet .sheet').waitFor()
-    await shot(page, 'device-info-sheet-zh')
+    await screenshot(page, 'device-info-sheet-zh')
     await page.locator('ion-modal.info-sheet').evaluate((m) => (m as unknown as { dismiss(): Promise<boolean> }).dismiss())
 
     // The service now holds it as the default, and the list says so when shown again.
@@ -93,7 +85,7 @@ describe('device list, detail, settings and Z axis', () => {
     await screen(page).locator('.tools__row').first().click()
     await page.waitForURL(/\/pages\/tool\/moveZ\?id=/)
     await screen(page).locator('.pad__up').waitFor()
-    await shot(page, 'move-z-zh')
+    await screenshot(page, 'move-z-zh')
 
     await screen(page).locator('.pad__up').click()
     await waitToastText(page, '成功')
@@ -105,11 +97,11 @@ describe('device list, detail, settings and Z axis', () => {
     expect(polls[0]!.query).toMatchObject({ deviceSn: BOUND_DEFAULT_SN })
 
     // A command the request layer rejects (HTTP 500) ends with a short toast and frees the screen.
-    await settled(page)
+    await loadingGone(page)
     await admin.fault({ path: `device/remote-ctl/${id}/z-motor`, kind: 'http500' })
     await screen(page).locator('.pad__down').click()
     await waitToastText(page, '失败')
-    await settled(page)
+    await loadingGone(page)
     await screen(page).locator('.pad__up').click()
     await waitToastText(page, '成功')
     expect(await admin.requests(`device/remote-ctl/${id}/z-motor`)).toHaveLength(3)
@@ -122,7 +114,7 @@ describe('device list, detail, settings and Z axis', () => {
     const id = await openDetailOf(page, BOUND_DEFAULT_SN)
     await open(page, `/pages/tool/moveZ?id=${id}&sn=${BOUND_DEFAULT_SN}`)
     await screen(page).locator('.pad__up').waitFor()
-    await settled(page)
+    await loadingGone(page)
     const startedAt = Date.now()
     await screen(page).locator('.pad__down').click()
     // A second tap while the exchange runs sends nothing (the mask takes it).
@@ -132,7 +124,7 @@ describe('device list, detail, settings and Z axis', () => {
     expect(Date.now() - startedAt).toBeGreaterThan(30_000)
     expect(await admin.requests(`device/remote-ctl/${id}/z-motor`)).toHaveLength(1)
     expect(await admin.requests(`device/remote-ctl/${id}/z-motor/*`)).toHaveLength(6)
-    await settled(page)
+    await loadingGone(page)
   }, 90_000)
 
   it('renames a printer through the printer and removes one, landing two screens back', async () => {
@@ -147,7 +139,7 @@ describe('device list, detail, settings and Z axis', () => {
       const el = pages[pages.length - 1]?.querySelector('.name-input input') as HTMLInputElement | null
       return !!el && el.value !== ''
     })
-    await shot(page, 'device-edit-zh')
+    await screenshot(page, 'device-edit-zh')
     await input.fill('Lab2')
     await screen(page).locator('.submit').click()
     // The printer confirms through polls; then the screen goes back to the detail.
@@ -159,12 +151,12 @@ describe('device list, detail, settings and Z axis', () => {
     await page.waitForURL(/deviceEdit/)
     await screen(page).locator('.delete-row').click()
     await page.locator('ion-modal.remove-sheet .sheet').waitFor()
-    await shot(page, 'device-remove-sheet-zh')
+    await screenshot(page, 'device-remove-sheet-zh')
     await page.locator('ion-modal.remove-sheet .sheet__btn').first().click()
     await nextToast(page)
     await page.waitForURL(/deviceList/, { timeout: 10_000 })
     await screen(page).locator(`.row[data-sn="${BOUND_DEFAULT_SN}"]`).waitFor()
-    await settled(page)
+    await loadingGone(page)
     expect(await screen(page).locator(`.row[data-sn="${BOUND_OTHER_SN}"]`).count()).toBe(0)
   })
 
@@ -177,25 +169,25 @@ describe('device list, detail, settings and Z axis', () => {
       await screen(page).locator('button.more').first().click()
       await page.waitForURL(/deviceList/)
       await screen(page).locator('.row').first().waitFor({ timeout: 15_000 })
-      await settled(page)
+      await loadingGone(page)
       await expect.poll(() => screen(page).locator('ion-title').first().textContent()).toContain('Equipment List')
-      await shot(page, 'device-list-en')
+      await screenshot(page, 'device-list-en')
       await openDetailOf(page, EN_PRINTER_SN)
-      await shot(page, 'device-detail-en')
+      await screenshot(page, 'device-detail-en')
       await screen(page).locator('.more').click()
       await page.locator('ion-modal.info-sheet .sheet').waitFor()
-      await shot(page, 'device-info-sheet-en')
+      await screenshot(page, 'device-info-sheet-en')
       await page.locator('ion-modal.info-sheet').evaluate((m) => (m as unknown as { dismiss(): Promise<boolean> }).dismiss())
       await screen(page).locator('.settings-btn').click()
       await page.waitForURL(/deviceEdit/)
-      await shot(page, 'device-edit-en')
+      await screenshot(page, 'device-edit-en')
       await screen(page).locator('.nav-bar__back').click()
       await page.waitForURL(/deviceDetail/)
       await screen(page).locator('.tools__row').first().click()
       await page.waitForURL(/moveZ/)
       await screen(page).locator('.pad__up').waitFor()
       expect(await screen(page).locator('.pad__up').getAttribute('aria-label')).toBe('Move up')
-      await shot(page, 'move-z-en')
+      await screenshot(page, 'move-z-en')
     } finally {
       await en.context.close()
     }

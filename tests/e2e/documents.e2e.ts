@@ -1,7 +1,7 @@
 // The document screens: legal documents on the rich-text screen, About, and the web view.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, settled, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 
 const COMPANY_EMAIL = 'support@vantorel.example'
 /** The web build's default address of the maker's site; the browser never reaches it (see `phone`). */
@@ -37,12 +37,9 @@ async function phone(locale = 'zh-CN'): Promise<Phone> {
   return p
 }
 
-/** The screen on top (Ionic keeps the ones below in the page). */
+/** The sign-in toast must not cover the screen in the picture (the screenshot waits for the rest). */
 async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  // The sign-in toast must not cover the screen in the picture.
   await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
-  await page.waitForTimeout(400)
 }
 
 /**
@@ -141,8 +138,14 @@ describe('legal documents from the login screen', () => {
     expect(await doc.locator('#js').getAttribute('href')).toBeNull()
     expect(await doc.locator('#out').getAttribute('target')).toBeNull()
     expect(await doc.innerHTML()).toContain('<p><b>bold</b> <i>italic</i></p><ul><li>item</li></ul>')
+    // The click reaches the screen's link handler, which keeps the browser from following it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __jsClick?: Promise<boolean> }
+      w.__jsClick = new Promise((resolve) => window.addEventListener('click', (e) => resolve(e.defaultPrevented), { once: true }))
+    })
     await doc.locator('#js').click()
-    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __jsClick: Promise<boolean> }).__jsClick)).toBe(true)
+    await settled(page)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: string }).__hacked)).toBeUndefined()
     expect(page.url()).toMatch(/\/pages\/common\/richText\?/)
     // A block fixed to the top stays inside the document, below the bar.
@@ -221,7 +224,9 @@ describe('About', () => {
     await admin.fault({ path: 'corporation', kind: 'refuse', message: 'no' })
     await open(page, '/pages/mine/aboutUs')
     await page.waitForResponse((r) => r.url().includes('/v1/api/corporation'))
-    await page.waitForTimeout(300)
+    // Quiet after the answer: a toast would have fetched its code and come in by now.
+    await page.waitForLoadState('networkidle')
+    await settled(page)
     expect((await screen(page).locator('[data-testid="about-email"]').innerText()).trim()).toBe('邮箱：')
     expect(await page.locator('ion-toast').count()).toBe(0)
   })

@@ -32,10 +32,9 @@ async function seedReport(phone: string, title: string): Promise<void> {
   expect(made.status).toBe(0)
 }
 
-/** Screenshots after the page transition ended. */
+/** Screenshots without a toast over them, once the screen settled. */
 async function shot(page: Page, name: string) {
   await settle(page)
-  await page.waitForTimeout(600)
   await screenshot(page, name)
 }
 

@@ -64,13 +64,78 @@ export async function open(page: Page, path: string): Promise<void> {
   await page.goto(E2E_URL + path)
 }
 
-/** Saves a screenshot under .tmp/screens/ for a person to look at. */
+/** Saves a screenshot under .tmp/screens/ for a person to look at, once the screen has settled. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = '.tmp/screens'
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
   const file = `${dir}/${name}.png`
+  await settled(page)
   await page.screenshot({ path: file })
   return file
+}
+
+let settleCalls = 0
+
+/**
+ * Waits until the screen stands still as the user sees it: no Ionic page waiting for its
+ * transition, no finite animation running (page transitions, sheets, toasts coming in;
+ * spinners and other endless ones do not count) for a few frames in a row, and the fonts
+ * loaded. Polls on animation frames through Playwright, so it also works under a fake clock.
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  const key = `__settled${++settleCalls}`
+  try {
+    await page.waitForFunction(
+      ({ key, frames }) => {
+        const marks = window as unknown as Record<string, number>
+        marks[key] = busyNow() ? 0 : (marks[key] ?? 0) + 1
+        return marks[key] >= frames
+        function busyNow(): boolean {
+          if (document.querySelector('.ion-page-invisible')) return true
+          return document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        }
+      },
+      { key, frames: 3 },
+      { polling: 'raf', timeout },
+    )
+  } catch (err) {
+    const busy = await page
+      .evaluate(() => [
+        ...Array.from(document.querySelectorAll('.ion-page-invisible'), (e) => `${e.tagName.toLowerCase()}.ion-page-invisible`),
+        ...document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => `${(a.effect as KeyframeEffect | null)?.target?.tagName.toLowerCase() ?? '?'} ${(a as CSSAnimation).animationName ?? a.id ?? ''} ends ${a.effect?.getComputedTiming().endTime}`),
+      ])
+      .catch(() => [])
+    throw new Error(`the screen never settled; still busy: ${busy.join(', ') || 'nothing'}`, { cause: err })
+  }
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}
+
+/** The names of the values the app keeps sealed in IndexedDB (the web build's secure storage). */
+export function sealedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there yet would create it empty, under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'vantorel-secure')) return []
+    return new Promise<string[]>((resolve, reject) => {
+      const req = indexedDB.open('vantorel-secure')
+      req.onerror = () => reject(req.error)
+      req.onsuccess = () => {
+        const db = req.result
+        if (!db.objectStoreNames.contains('items')) {
+          db.close()
+          return resolve([])
+        }
+        const keys = db.transaction('items').objectStore('items').getAllKeys()
+        keys.onsuccess = () => {
+          db.close()
+          resolve(keys.result.map(String))
+        }
+        keys.onerror = () => reject(keys.error)
+      }
+    })
+  })
 }
 
 async function adminCall<T>(method: string, path: string, body?: unknown): Promise<T> {

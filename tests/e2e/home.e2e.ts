@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, screenshot, signIn, type FaultSpec, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, screenshot, settled, signIn, type FaultSpec, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 
 /** The screen each Mine row opens, in menu order (the update row opens a dialog). */
 const MENU_SCREENS = [
@@ -37,8 +37,8 @@ async function homeSettled(page: Page) {
   await page.waitForURL(/\/pages\/home\/index/)
   await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
   await page.locator('[data-testid="printer-card"], .empty').first().waitFor()
-  // let the loading indicator of the first load go
-  await page.waitForTimeout(300)
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'))
+  await settled(page)
 }
 
 /** Screenshots without the sign-in toast over them. */
@@ -47,14 +47,17 @@ async function shot(page: Page, name: string) {
   await screenshot(page, name)
 }
 
-/** A finger pulled down by `dy` px over `ms` ms, in small steps, then lifted. */
+/**
+ * A finger pulled down by `dy` px over `ms` ms of the page's clock (installed by the test),
+ * in small steps, then lifted.
+ */
 async function pullDown(page: Page, dy: number, ms: number, steps = 8) {
   const cdp = await page.context().newCDPSession(page)
   const x = 200
   const y0 = 300
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
   for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(ms / steps)
+    await page.clock.runFor(ms / steps)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + (dy * i) / steps }] })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -119,9 +122,9 @@ describe('home and Mine tabs', () => {
     const { page } = await newPhone(browser)
     await page.goto(E2E_URL + '/')
     await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
-    await page.waitForTimeout(500)
-    expect(await page.locator('[data-testid="starting"]').count()).toBe(0)
     await expect.poll(() => screen(page).locator('input[type="password"]').isVisible()).toBe(true)
+    await settled(page)
+    expect(await page.locator('[data-testid="starting"]').count()).toBe(0)
   })
 
   it.each<[string, FaultSpec]>([
@@ -142,24 +145,40 @@ describe('home and Mine tabs', () => {
 
   it('a pull-down reloads the summary once, and a second pull within 2 seconds is ignored', async () => {
     const { page } = await newPhone(browser)
+    // The gesture's timing, the guard and the indicator's delay run on the page's clock,
+    // which stands still once the home screen is up: only the test moves it on.
+    await page.clock.install()
     await signIn(page, DEMO_PHONE, PASSWORD)
     await homeSettled(page)
-    const before = (await admin.requests('index')).length
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    const loads = async () => (await admin.requests('index')).length
+    const before = await loads()
+    let done = 0
+    /** A load would put the masked indicator up at once and ask the service. */
+    const nothingMore = async () => {
+      await settled(page)
+      expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
+      expect(await loads()).toBe(before + done)
+    }
 
     await pullDown(page, 30, 400) // too short: no load
-    await page.waitForTimeout(300)
-    expect((await admin.requests('index')).length).toBe(before)
+    await nothingMore()
     await pullDown(page, 120, 100, 2) // released too soon: no load
-    await page.waitForTimeout(300)
-    expect((await admin.requests('index')).length).toBe(before)
+    await nothingMore()
 
     await pullDown(page, 120, 400)
-    await pullDown(page, 120, 400) // inside the 2-second guard
-    await expect.poll(async () => (await admin.requests('index')).length).toBe(before + 1)
-    await page.waitForTimeout(1800)
-    expect((await admin.requests('index')).length).toBe(before + 1)
-    await pullDown(page, 120, 400) // guard over
-    await expect.poll(async () => (await admin.requests('index')).length).toBe(before + 2)
+    await expect.poll(loads).toBe(before + 1)
+    done = 1
+    await pullDown(page, 120, 400) // 0.4 s later, inside the 2-second guard
+    // The indicator stays 1.5 s after the answer; once it is gone the guard still holds.
+    await page.clock.runFor(1100)
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'))
+    await nothingMore()
+    await pullDown(page, 120, 400) // 1.9 s after the first: still inside the guard
+    await nothingMore()
+    await page.clock.runFor(100) // the guard runs out at 2 s
+    await pullDown(page, 120, 400)
+    await expect.poll(loads).toBe(before + 2)
   })
 
   it('shows the no-printer view for an account without printers', async () => {
@@ -208,7 +227,6 @@ describe('home and Mine tabs', () => {
     const detail = lang === 'en' ? offered.upgradeDetail_en : offered.upgradeDetail_zh
     const plain = detail.replace(/<[^>]+>/g, ' ').split(/\s+/).filter(Boolean)[0]
     expect(sheetText).toContain(plain)
-    await page.waitForTimeout(400)
     await screenshot(page, `${lang}_mine_update`)
     await sheet.getByRole('button', { name: lang === 'en' ? 'Not Now' : '暂不更新' }).click()
     await sheet.waitFor({ state: 'hidden' })

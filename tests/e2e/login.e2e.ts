@@ -1,7 +1,7 @@
 // Sign-in, code login, registration and password reset against the simulator.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD, screen } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot, sealedNames, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD, screen } from './harness'
 
 /** Name of the demo account's default printer in the simulator's seed. */
 const DEMO_PRINTER_NAME = 'HaloStudio'
@@ -209,8 +209,8 @@ describe('secrets', () => {
     const p = await newPhone(browser)
     phones.push(p)
     await signIn(p.page, number, canary)
-    // Let the background storage writes land.
-    await p.page.waitForTimeout(300)
+    // The session is written in the background: read the storage once it holds it.
+    await expect.poll(() => sealedNames(p.page)).toEqual(expect.arrayContaining(['ACCESS_TOKEN', 'EXPIRED_AT']))
     const stored = await p.page.evaluate(async () => {
       const out: string[] = []
       for (const s of [localStorage, sessionStorage]) {

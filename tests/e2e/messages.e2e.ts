@@ -24,12 +24,6 @@ function rows(page: Page) {
   return screen(page).locator('li.row')
 }
 
-/** Screenshots after the page transition ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600)
-  await screenshot(page, name)
-}
-
 async function rowIds(page: Page): Promise<string[]> {
   return rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''))
 }
@@ -64,7 +58,7 @@ describe('messages', () => {
     const devUnread = await tabBadge(page, 0)
     expect(devUnread).toBeGreaterThan(0)
     expect(await screen(page).locator('[data-testid="unread"]').count()).toBeGreaterThan(0)
-    await shot(page, 'zh_messageList')
+    await screenshot(page, 'zh_messageList')
 
     const unreadRow = rows(page).filter({ has: page.locator('[data-testid="unread"]') }).first()
     const id = await unreadRow.getAttribute('data-id')
@@ -76,7 +70,7 @@ describe('messages', () => {
     expect(await detail.innerText()).toContain(`标题：${title}`)
     expect((await screen(page).locator('[data-testid="message-content"]').innerText()).length).toBeGreaterThan(0)
     expect(await screen(page).locator('ion-title').innerText()).toBe('消息详情')
-    await shot(page, 'zh_messageDetail')
+    await screenshot(page, 'zh_messageDetail')
 
     await screen(page).getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/\/pages\/mine\/messageList$/)
@@ -121,7 +115,7 @@ describe('messages', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' })
 
     await rows(page).nth(1).getByRole('checkbox').click()
-    await shot(page, 'zh_messageSelect')
+    await screenshot(page, 'zh_messageSelect')
     await screen(page).locator('[data-testid="delete"]').click()
     await page.locator('ion-alert', { hasText: '删除后将不能恢复！' }).waitFor()
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click()
@@ -139,7 +133,7 @@ describe('messages', () => {
     await screen(page).locator('[data-testid="mark-all"]').click()
     const sheet = screen(page).locator('[data-testid="mark-read-sheet"]')
     expect(await sheet.innerText()).toContain('确定将当前信息标为已读')
-    await shot(page, 'zh_messageMarkRead')
+    await screenshot(page, 'zh_messageMarkRead')
     await sheet.locator('[data-testid="confirm-read"]').click()
     await expect.poll(async () => (await admin.requests('message/read')).length).toBe(1)
     await expect.poll(() => tabBadge(page, 0)).toBe(0)
@@ -152,12 +146,12 @@ describe('messages', () => {
     const bar = screen(page).locator('ion-header')
     await expect.poll(() => bar.innerText()).toMatch(/Device[\s\S]*System/)
     expect(await screen(page).getByRole('button', { name: /^Mark all as read/ }).count()).toBe(1)
-    await shot(page, 'en_messageList')
+    await screenshot(page, 'en_messageList')
     await screen(page).getByRole('button', { name: 'Select' }).click()
     expect(await bar.innerText()).toContain('Select all')
     expect(await screen(page).locator('ion-footer').innerText()).toMatch(/Read[\s\S]*\|[\s\S]*Delete/)
     await screen(page).locator('[data-testid="select-all"]').click()
-    await shot(page, 'en_messageSelect')
+    await screenshot(page, 'en_messageSelect')
     await screen(page).locator('[data-testid="read"]').click()
     const sheet = screen(page).locator('[data-testid="mark-read-sheet"]')
     expect(await sheet.innerText()).toContain('Are you sure you want to mark all messages in the current list as read?')
@@ -170,7 +164,7 @@ describe('messages', () => {
     await screen(page).locator('[data-testid="message-detail"]').waitFor()
     expect(await screen(page).locator('ion-title').innerText()).toBe('Message Details')
     expect(await screen(page).locator('[data-testid="message-detail"]').innerText()).toMatch(/^Title：/)
-    await shot(page, 'en_messageDetail')
+    await screenshot(page, 'en_messageDetail')
   })
 
   it('a detail opened from a push with an id the service refuses leads to the home tab', async () => {

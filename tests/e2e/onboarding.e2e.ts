@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { admin, E2E_URL, launchBrowser, newPhone, open, screenshot as harnessScreenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
+import { admin, E2E_URL, launchBrowser, newPhone, open, screenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT, qrUrlFor } from '../../simulator/printers/seed'
 
 
@@ -34,12 +34,6 @@ function qrVideo(text: string, file: string): string {
   const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]))
   return file
-}
-
-/** Lets the page transition finish before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700)
-  await harnessScreenshot(page, name)
 }
 
 async function signIn(page: Page, phone: string, password: string): Promise<void> {

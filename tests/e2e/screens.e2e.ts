@@ -7,7 +7,7 @@ import { readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
 
 
 function screenFiles(dir: string): string[] {
@@ -57,7 +57,9 @@ async function check(page: Page, route: string, lang: string): Promise<void> {
   const errors: string[] = []
   const onError = (err: Error) => errors.push(err.message)
   page.on('pageerror', onError)
-  await page.waitForTimeout(900)
+  // What the screen loads has come and been drawn.
+  await page.waitForLoadState('networkidle')
+  await settled(page)
   const report = await page.evaluate(() => {
     const active = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).pop() ?? document.body
     const unregistered = [...new Set(Array.from(document.querySelectorAll('*'))
@@ -132,7 +134,7 @@ describe('sheets open from the bottom on first use', () => {
   async function expectSheet(page: Page, selector: string): Promise<void> {
     const modal = page.locator(selector)
     await expect.poll(() => modal.getAttribute('class')).toContain('modal-sheet')
-    await page.waitForTimeout(600)
+    await settled(page)
     const top = await modal.evaluate((m) => m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top)
     expect(top).toBeGreaterThan(100)
   }

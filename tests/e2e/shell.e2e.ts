@@ -2,7 +2,7 @@
 // start and on return to the foreground, and faults of that fetch.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, signIn, type FaultSpec, type Phone, DEMO_PHONE, DEMO_PASSWORD } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, sealedNames, settled, signIn, type FaultSpec, type Phone, DEMO_PHONE, DEMO_PASSWORD } from './harness'
 
 
 let browser: Browser
@@ -35,6 +35,12 @@ async function signedInPhone(): Promise<{ page: Page; token: () => string }> {
 /** Every text the page keeps in plain web storage. */
 function plainStorage(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie]))
+}
+
+/** The home screen shows its summary and stands still. */
+async function homeLoaded(page: Page) {
+  await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
+  await settled(page)
 }
 
 async function infoCalls(): Promise<number> {
@@ -71,9 +77,11 @@ describe('session across restarts', () => {
 
   it('fetches the profile again when the app comes back to the foreground', async () => {
     const { page } = await signedInPhone()
-    await page.waitForTimeout(500)
+    await homeLoaded(page)
     const before = await infoCalls()
+    const fetched = page.waitForResponse((r) => r.url().startsWith(E2E_URL + '/v1/api/member/info'))
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await fetched
     await expect.poll(infoCalls).toBe(before + 1)
   })
 
@@ -83,8 +91,10 @@ describe('session across restarts', () => {
     await open(p.page, '/')
     await p.page.waitForURL(/\/pages\/login\/accountLogin/)
     await p.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-    await p.page.waitForTimeout(500)
-    expect(await infoCalls()).toBe(0)
+    // The user signs in next: nothing may have asked for the profile before that sign-in.
+    await signIn(p.page, DEMO_PHONE, DEMO_PASSWORD)
+    const [login] = await admin.requests('auth/login')
+    expect((await admin.requests('member/info')).filter((r) => r.at <= login!.at)).toEqual([])
   })
 })
 
@@ -95,13 +105,13 @@ describe('profile faults at start', () => {
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
     // The session is gone: a second restart stays on the login screen without a fetch.
-    // Storage writes go through in the background (sealed, into IndexedDB): give the
-    // cleared session a moment to land before pulling the plug.
-    await page.waitForTimeout(500)
+    // Storage writes go through in the background (sealed, into IndexedDB): the plug is
+    // pulled once the cleared session has landed.
+    await expect.poll(() => sealedNames(page)).not.toContain('ACCESS_TOKEN')
     const before = await infoCalls()
     await page.reload()
     await page.waitForURL(/\/pages\/login\/accountLogin/)
-    await page.waitForTimeout(500)
+    await page.waitForLoadState('networkidle')
     expect(await infoCalls()).toBe(before)
   })
 
@@ -111,9 +121,13 @@ describe('profile faults at start', () => {
   ])('%s keeps the user on the home screen with no indicator left up', async (_, fault) => {
     const { page } = await signedInPhone()
     await admin.fault({ ...fault, times: 1 })
+    const answered = page.waitForResponse((r) => r.url().startsWith(E2E_URL + '/v1/api/member/info'))
     await page.reload()
     await page.waitForURL(/\/pages\/home\/index/)
-    await page.waitForTimeout(1500)
+    expect((await answered).status()).toBe(fault.kind === 'http500' ? 500 : 200)
+    // Whatever the failure puts up (and takes down again) has done so.
+    await page.waitForLoadState('networkidle')
+    await settled(page)
     expect(page.url()).toMatch(/\/pages\/home\/index/)
     expect(await page.locator('ion-loading').count()).toBe(0)
   })

@@ -45,6 +45,11 @@ const pack: Pack = {
   CAMERA_PHOTO_ACCESS_FOR_FEEDBACK:
     'This function requires permission to access your camera for taking photos and videos, or to access your photo album to obtain images for your feedback. Do you want to proceed?',
   SUBMIT_TIME: 'Submit Time',
+  FILE_TOO_LARGE: 'Image too large, please upload again',
+  ENTER_PASSWORD: 'Enter your password',
+  MESSAGES: 'Messages',
+  UNREAD_MESSAGES: 'unread messages',
+  PLAY: 'Play',
 }
 
 export default pack

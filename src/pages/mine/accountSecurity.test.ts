@@ -213,6 +213,7 @@ describe('password change', () => {
       endSession: vi.fn(async () => void order.push('end')),
       openPopup: vi.fn(() => void order.push('popup')),
       toLogin: vi.fn(() => void order.push('login')),
+      t: (_k: string, f: string) => f,
       later: screen.later,
     }
     return { change: createChangePassword(deps), deps, order, screen }

@@ -166,7 +166,7 @@ export function createVerify(channel: Channel, address: string, deps: VerifyDeps
 // ---------------------------------------------------------------------------
 // Password change
 
-/** Shown in every language: the packs hold no English text for it. */
+/** The Chinese of `PASSWORD_MISMATCH`. */
 export const PASSWORD_MISMATCH = '两次输入的新密码不一致'
 /** The login screen opens this long after the success popup, if its button is not pressed. */
 export const RELOGIN_DELAY_MS = 3000
@@ -188,6 +188,7 @@ export interface ChangePasswordDeps {
   endSession(): Promise<void>
   openPopup(): void
   toLogin(): void
+  t: (key: string, fallback: string) => string
   /** The screen's timed move: made only while the screen is on show. */
   later(ms: number, move: () => void): Promise<boolean>
 }
@@ -205,7 +206,7 @@ export function createChangePassword(deps: ChangePasswordDeps) {
   async function submit(form: PasswordForm): Promise<boolean> {
     if (!passwordFormFilled(form)) return false
     if (form.password_new !== form.password_again) {
-      deps.toast(PASSWORD_MISMATCH)
+      deps.toast(deps.t('PASSWORD_MISMATCH', PASSWORD_MISMATCH))
       return false
     }
     let res: Envelope<unknown>

@@ -7,6 +7,7 @@ import type { MessageCounts, MessageListAnswer, MessageListQuery, MessageReadPar
 import type { LanguageName } from '@/api/types'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
 import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+import { lang as translator } from '@/locale'
 
 /** The `source` each tab asks for: Device 1, System 0. */
 export const TAB_VALUES = [1, 0] as const
@@ -52,22 +53,24 @@ export function detailUrl(id: MessageRecord['id']): string {
   return DETAIL_PATH + '?id=' + encodeURIComponent(String(id))
 }
 
-/** Names of the icon-only controls, which no language pack holds. */
+/** Names of the icon-only controls, from the "pgUser/index" packs. */
 const LABELS = {
-  MARK_ALL: { 'zh-cn': '全部标为已读', 'en-us': 'Mark all as read' },
-  SELECT: { 'zh-cn': '选择', 'en-us': 'Select' },
-  UNREAD: { 'zh-cn': '未读', 'en-us': 'Unread' },
+  MARK_ALL: '全部标为已读',
+  SELECT: '选择',
+  UNREAD: '未读',
 } as const
 
+/** `lang` is the screen's current language, passed so that a template re-reads the name when it changes. */
 export function listLabel(key: keyof typeof LABELS, lang: LanguageName | string): string {
-  return lang === 'en-us' ? LABELS[key]['en-us'] : LABELS[key]['zh-cn']
+  void lang
+  return translator('pgUser/index').show(key, LABELS[key])
 }
 
 export function createMessageList(deps: MessageListDeps) {
   const state = reactive({
     tabs: [
-      { name: '设备', badge: 0 },
-      { name: '系统', badge: 0 },
+      { name: deps.t('DEVICE', '设备'), badge: 0 },
+      { name: deps.t('SYSTEM', '系统'), badge: 0 },
     ],
     currentTab: 0 as 0 | 1,
     list: getEmptyPaginateObj<Row>() as Paginate<Row>,

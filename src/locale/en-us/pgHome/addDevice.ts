@@ -37,6 +37,7 @@ const pack: Pack = {
   ALREADY_BOUND: 'Already bound',
   PERMANENTLY_DELETION: 'Delete Permanently',
   SELECT_AT_LEAST_ONE: 'Please select at least one video',
+  REFRESH: 'Refresh',
 }
 
 export default pack

@@ -122,6 +122,11 @@ const pack: Pack = {
   GETTING_CODE: 'Getting verification code',
   GET_CODE_FIRST: 'Please get a verification code first',
   BOUND_SUCCESSFULLY: 'Bound successfully',
+  PASSWORD_MISMATCH: 'The two new passwords do not match',
+  The: 'The ',
+  MARK_ALL: 'Mark all as read',
+  SELECT: 'Select',
+  UNREAD: 'Unread',
 }
 
 export default pack

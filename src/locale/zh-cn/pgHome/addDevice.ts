@@ -1,5 +1,38 @@
 import type { Pack } from '../../types'
 
-const pack: Pack = {}
+const pack: Pack = {
+  SCAN_QR_CODE: '扫一扫',
+  NEARBY_DEVICES: '附近设备',
+  PLEASE_SCAN: '请扫描打印机屏幕上的二维码',
+  START_SCANING: '扫码',
+  AVAILABLE_DEVICES: '可用设备',
+  REFRESH: '刷新',
+  SEARCHING_DEVICE: '正在搜寻附近的设备',
+  TIPS: '提示',
+  TIPS_1: '仅能发现同一局域网内的打印机',
+  TIPS_2: '需要连接的打印机支持远程操作功能',
+  TIPS_3: '找到需要添加的打印机的名称，点击进行添加',
+  RETRY: '重试',
+  SURE_BIND_FIRST: '确认使用当前帐号绑定打印机',
+  SURE_BIND_SECOND: '吗？',
+  PRINTER_MODEL: '打印机型号',
+  PRINTER_NAME: '打印机名称',
+  DEFAULT_NAME_EDITABLE: '默认打印机型号名称，用户可编辑修改',
+  CONFIRM: '确定',
+  ADDED_SUCCESS: '打印机添加成功！',
+  COMPLETED: '完成',
+  ALREADY_BOUND: '该设备已绑定过了',
+  EDIT_DEVICE: '编辑设备',
+  DEVICE_NAME: '设备名称',
+  DEVICE_NAME_TIPS1: '一天允许更改3次，今天还剩3次。',
+  DEVICE_NAME_TIPS2: '4-15位字符，仅支持字母、数字。',
+  DEVICE_MANAGEMENT: '设备管理',
+  DELETE_DEVICE: '删除设备',
+  SURE_DELETE_DEVICE: '确认删除此设备吗？',
+  CANCEL: '取消',
+  SUBMIT: '提交',
+  ON_LATEST_VERSION: '当前已是最新版本',
+  ALERT: '提示',
+}
 
 export default pack

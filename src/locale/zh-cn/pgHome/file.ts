@@ -1,5 +1,38 @@
 import type { Pack } from '../../types'
 
-const pack: Pack = {}
+const pack: Pack = {
+  PERMANENTLY_DELETION: '删除后将不能恢复！',
+  CONFIRM: '确定',
+  CANCEL: '取消',
+  TIME_LAPSE_PHOTOGRAPHY: '延时摄影',
+  DESELECT: '取消选择',
+  SELECT: '选择',
+  NO_VIDEO_FILES: '无视频文件',
+  SELECT_AN_EARLIER_DATE: '选择更早的日期',
+  SELECT_DATE_FIRST: '请先选择日期',
+  DELETE: '删除',
+  SELECT_AT_LEAST_ONE: '请选择至少一个视频',
+  DOWNLOAD_FAILED: '下载失败',
+  DOWNLOADING: '下载中',
+  DOWNLOAD_SUCCESS: '下载成功',
+  SUCCESS_SAVE_TO: '成功保存到',
+  TIME_LAPSE_SHOOTING: '延时拍摄',
+  ONLY_ONCE: '仅一次',
+  KEEP_ON: '保持开启',
+  FILE_NAME: '文件名称',
+  MODAL_TITLE: '开始打印前，请做好以下准备',
+  MODAL_CONTENT_2: '打印机内打印材料充足',
+  MODAL_CONTENT_3: '确保打印机能够正常运行',
+  MODAL_CONFIRM: '已完成确认，开始打印',
+  MODAL_CANCEL: '暂不打印',
+  LOCAL_STORAGE: '本地',
+  USB_FLASH: 'U盘',
+  SELECT_ALL: '全选',
+  NOT_FOUND: '未找到文件',
+  FAILED_RETRIEVE: '获取文件失败',
+  FINDING: '正在获取文件',
+  PRINT_JOB_STARTED: '打印任务已开始',
+  ALERT: '温馨提示',
+}
 
 export default pack

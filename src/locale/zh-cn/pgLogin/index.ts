@@ -41,6 +41,23 @@ const pack: Pack = {
   REGISTER_EMAIL: '邮箱注册',
   SET_PASSWORD_TITLE: '请设置密码',
   SET_PASSWORD_LINE: '设置密码用于登录此账号',
+  SHOW_PASSWORD: '显示密码',
+  HIDE_PASSWORD: '隐藏密码',
+  AREA_CODE: '区号',
+  CHECK_AGREEMENT: '请选勾选并同意协议',
+  LOGIN_ACCOUNT: '登录账户',
+  VALIDATE: '验证手机号',
+  ENTER_NEW_PASSWORD: '请输入新密码',
+  RESEND_IN: '秒后可重新发送验证码',
+  REGISTER_PHONE: '手机号注册',
+  PASSWORD_RULE_DESC: '密码格式有误',
+  OBTAINING_CODE: '正在获取验证码',
+  FAIL_TO_SENDING: '验证码发送失败',
+  PHONE_BEEN_REGISTERED: '手机号码已被注册',
+  SIGNUP_FAILED: '手机号码注册失败',
+  WRONG_EMAIL: '邮箱号错误',
+  EMAIL_BEEN_REGISTERED: '电子邮箱已被注册',
+  BACK_TO_LOGIN: '返回重新登录',
 }
 
 export default pack

@@ -1,0 +1,182 @@
+// The phone's own implementations of the services every start uses, in one module of their
+// own: the web build never loads it, and on the phone it loads as the start reads storage.
+// Each plugin is imported where it is first needed.
+import type { KeyValueBackend } from './storage'
+import type { SystemInfoService } from './systemInfo'
+import { PushUnavailableError, type PushService } from './push'
+import type { AppStateService } from './appState'
+import type { NetworkService, NetworkType } from './network'
+import type { FileIo } from './fileStore'
+import { platformName } from './runtime'
+
+export function preferencesBackend(): KeyValueBackend {
+  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences)
+  return {
+    async load() {
+      const Preferences = await plugin()
+      const { keys } = await Preferences.keys()
+      const out: Record<string, string> = {}
+      await Promise.all(
+        keys.map(async (key) => {
+          const { value } = await Preferences.get({ key })
+          if (value !== null) out[key] = value
+        }),
+      )
+      return out
+    },
+    async write(key, raw) {
+      await (await plugin()).set({ key, value: raw })
+    },
+    async remove(key) {
+      await (await plugin()).remove({ key })
+    },
+  }
+}
+
+export function keyStoreBackend(): KeyValueBackend {
+  const plugin = () => import('@aparajita/capacitor-secure-storage')
+  return {
+    async load() {
+      const { SecureStorage } = await plugin()
+      const out: Record<string, string> = {}
+      for (const key of await SecureStorage.keys()) {
+        const value = await SecureStorage.get(key, false)
+        if (typeof value === 'string') out[key] = value
+      }
+      return out
+    },
+    async write(key, raw) {
+      const { KeychainAccess, SecureStorage } = await plugin()
+      await SecureStorage.set(key, raw, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
+    },
+    async remove(key) {
+      const { SecureStorage } = await plugin()
+      await SecureStorage.remove(key)
+    },
+  }
+}
+
+export function capacitorSystemInfo(initialLanguage: string): SystemInfoService {
+  let language = initialLanguage
+  return {
+    platform: () => platformName,
+    osLanguage: () => language,
+    async info() {
+      const [{ App }, { Device }] = await Promise.all([import('@capacitor/app'), import('@capacitor/device')])
+      const [device, id, app] = await Promise.all([
+        Device.getInfo(),
+        Device.getId().catch(() => ({ identifier: '' })),
+        App.getInfo().catch(() => ({ version: '', build: '' })),
+      ])
+      return {
+        platform: platformName,
+        appVersion: app.version,
+        appVersionCode: app.build,
+        deviceBrand: device.manufacturer,
+        deviceId: id.identifier,
+        deviceModel: device.model,
+        deviceType: 'phone',
+        osName: device.operatingSystem,
+        osVersion: device.osVersion,
+        romName: device.platform,
+        romVersion: device.webViewVersion,
+        system: `${device.operatingSystem} ${device.osVersion}`,
+        language,
+        isNativeRuntime: true,
+      }
+    },
+    async load() {
+      try {
+        const { Device } = await import('@capacitor/device')
+        language = (await Device.getLanguageTag()).value || language
+      } catch {
+        // Keep the WebView's language.
+      }
+    },
+  }
+}
+
+
+const REGISTRATION_TIMEOUT = 15000
+
+export function capacitorPush(): PushService {
+  let token: Promise<string> | null = null
+  const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
+
+  const register = (): Promise<string> =>
+    new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PushUnavailableError()), REGISTRATION_TIMEOUT)
+      plugin()
+        .then(async (PushNotifications) => {
+          await PushNotifications.addListener('registration', (t) => {
+            clearTimeout(timer)
+            resolve(t.value)
+          })
+          await PushNotifications.addListener('registrationError', () => {
+            clearTimeout(timer)
+            reject(new PushUnavailableError())
+          })
+          const p = await PushNotifications.requestPermissions()
+          if (p.receive !== 'granted') throw new PushUnavailableError()
+          return PushNotifications.register()
+        })
+        .catch((e: unknown) => {
+          clearTimeout(timer)
+          reject(e instanceof Error ? e : new PushUnavailableError())
+        })
+    })
+
+  return {
+    onTap(listener) {
+      void plugin().then((p) => p.addListener('pushNotificationActionPerformed', (action) => listener(action.notification?.data)))
+    },
+    onReceive(listener) {
+      void plugin().then((p) => p.addListener('pushNotificationReceived', (n) => listener(n.data)))
+    },
+    getClientId() {
+      token ??= register()
+      // A failed registration is retried at the next ask.
+      token.catch(() => {
+        token = null
+      })
+      return token
+    },
+    async getClientInfo() {
+      return { platform: platformName, provider: platformName === 'ios' ? 'apns' : 'fcm' }
+    },
+  }
+}
+
+export const capacitorAppState = {
+  onForeground(listener: () => void) {
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', (state) => {
+        if (state.isActive) listener()
+      }),
+    )
+  },
+  exitApp() {
+    void import('@capacitor/app').then(({ App }) => App.exitApp())
+  },
+} satisfies AppStateService
+
+export const capacitorNetwork = {
+  async getType(): Promise<NetworkType> {
+    const { Network } = await import('@capacitor/network')
+    const status = await Network.getStatus()
+    if (!status.connected) return 'none'
+    return status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown'
+  },
+} satisfies NetworkService
+
+export const capacitorIo: FileIo = {
+  async write(path, text) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
+    await Filesystem.writeFile({ path, data: text, directory: Directory.ExternalStorage, encoding: Encoding.UTF8, recursive: true })
+  },
+  async read(path) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
+    const { data } = await Filesystem.readFile({ path, directory: Directory.ExternalStorage, encoding: Encoding.UTF8 })
+    return typeof data === 'string' ? data : await data.text()
+  },
+}
