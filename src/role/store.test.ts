@@ -164,6 +164,20 @@ describe('session from other answers', () => {
     expect(secureStorage.get(ACCESS_TOKEN)).toBe(false)
   })
 
+  it('a profile answer that arrives after the session ended does not bring the token back', async () => {
+    secureStorage.set(ACCESS_TOKEN, 'tok-old', 100)
+    startStore()
+    const user = useUserStore()
+    let answer!: (v: unknown) => void
+    vi.mocked(info).mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    const asked = user.GetUserInfo()
+    user.clearSession()
+    answer(ok(session()))
+    await expect(asked).rejects.toBeUndefined()
+    expect(user.token).toBe('')
+    expect(secureStorage.get(ACCESS_TOKEN)).toBe(false)
+  })
+
   it('restores an empty session from unreadable stored values', () => {
     secureStorage.set(ACCESS_TOKEN, { not: 'a token' })
     startStore()

@@ -182,8 +182,12 @@ export const useUserStore = defineStore('user', {
     },
 
     async GetUserInfo(params: InfoQuery = {}): Promise<Envelope<SessionAnswer>> {
-      if (!storedToken()) throw undefined
+      const asked = storedToken()
+      if (!asked) throw undefined
       const res = await info(params)
+      // The session ended (a 401 on a call beside this one, a sign-out) while the profile was
+      // out: its answer carries the dead token and must not bring the session back.
+      if (storedToken() !== asked) throw undefined
       if (!res || res.status !== 0) {
         this.clearSession()
         throw res

@@ -1,0 +1,49 @@
+// Hostile server text: every payload that could run sets window.__pwned, so one flag tells
+// whether anything ran. No payload names an address off this machine that a page would load.
+export const HOSTILE: readonly string[] = [
+  `<script>window.__pwned='script'</script>Script`,
+  `<img src="x" onerror="window.__pwned='img'">Img`,
+  `<svg onload="window.__pwned='svg'"><circle r="40"/></svg>Svg`,
+  `<a href="javascript:window.__pwned='js-link'">js link</a>`,
+  `<a href="data:text/html,<script>parent.__pwned='data-link'</script>">data link</a>`,
+  `<iframe src="javascript:parent.__pwned='frame'"></iframe><iframe srcdoc="<script>parent.__pwned='srcdoc'</script>"></iframe>`,
+  `<div style="position:fixed;inset:0;z-index:99999;background:red" onmouseover="window.__pwned='cover'">cover</div>`,
+  `<form action="javascript:window.__pwned='form'"><input autofocus onfocus="window.__pwned='focus'"><button>go</button></form>`,
+  `<a href="/pages/login/accountLogin" target="_top">relative</a><base href="javascript:window.__pwned='base'/">`,
+  `"><img src=x onerror=window.__pwned='attr'>`,
+  'W'.repeat(10_000),
+  '\u202Egnp.exe\u202C name',
+  '🖨️🔥👩‍👩‍👧‍👦🇨🇳🏳️‍🌈',
+  '   ',
+  '\u3000\t \u00a0',
+]
+
+/** Keys whose values the app shows as text or renders as rich text. */
+export const TEXT_KEYS = new Set([
+  'name', 'title', 'content', 'status_desc', 'work_status_desc', 'username', 'model_name', 'file_name',
+  'device_name', 'nickname', 'fileName', 'abstract', 'StatusDesc', 'upgradeDetail_zh', 'upgradeDetail_en',
+  'desc', 'remark', 'reply', 'description', 'printMaterial', 'PrintMaterial', 'summary', 'text',
+])
+
+export const LONG_NAME = HOSTILE.findIndex((t) => t.length === 10_000)
+
+/**
+ * Replaces every shown text of an API answer with the corpus, in turn from `start`; with
+ * `same`, every text gets the one at `start` (the long name everywhere finds every box that
+ * cannot wrap it).
+ */
+export function poison(value: unknown, start = 0, same = false): unknown {
+  let n = start
+  const walk = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(walk)
+    if (v && typeof v === 'object') {
+      const out: Record<string, unknown> = {}
+      for (const [k, x] of Object.entries(v)) {
+        out[k] = typeof x === 'string' && TEXT_KEYS.has(k) ? HOSTILE[(same ? n : n++) % HOSTILE.length] : walk(x)
+      }
+      return out
+    }
+    return v
+  }
+  return walk(value)
+}

@@ -1,0 +1,65 @@
+// The route table as the app builds it (every screen file under src/pages), the query each
+// screen needs to show something real, and the texts that stay Chinese in every language.
+import { readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+
+function screenFiles(dir: string): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry)
+    if (statSync(path).isDirectory()) {
+      if (entry !== 'components') out.push(...screenFiles(path))
+    } else if (entry.endsWith('.vue') && !entry.startsWith('_')) out.push(path)
+  }
+  return out
+}
+
+export const ROUTES: string[] = screenFiles('src/pages')
+  .map((file) => '/' + relative('src', file).replace(/\\/g, '/').replace(/\.vue$/, ''))
+  .sort()
+  // A regular expression in SWEEP_ONLY narrows the sweep while a screen is being mended.
+  .filter((r) => !process.env.SWEEP_ONLY || new RegExp(process.env.SWEEP_ONLY).test(r))
+
+export interface Fixture {
+  printer: { id: number; sn: string }
+  messageId: string
+  feedbackId: string
+  api: string
+}
+
+export function queryFor(route: string, f: Fixture): string {
+  const device = `id=${f.printer.id}&sn=${encodeURIComponent(f.printer.sn)}`
+  if (route.includes('/login/')) {
+    if (/VerifyCode$/.test(route)) return route.includes('/email/') ? 'type=1&email=new%40example.com' : 'type=1&phone=13700137000'
+    return ''
+  }
+  if (route.endsWith('/bindDevice')) return `sn=${encodeURIComponent(f.printer.sn)}`
+  if (route.endsWith('/messageDetail')) return `id=${f.messageId}`
+  if (route.endsWith('/feedbackDetail')) return `id=${f.feedbackId}`
+  if (route.endsWith('/richText')) return `title=Doc&url=${encodeURIComponent(f.api + 'cms/docs/user-agreement')}`
+  return device
+}
+
+/** Texts shown in Chinese whatever the language, as the screens are meant to show them. */
+export const FIXED_CHINESE: readonly string[] = [
+  '成功',
+  '超时',
+  '打印任务尚未结束，请稍后再操作',
+  '请小心揭下料盘底部的树脂片以去除残渣',
+  '内容加载中...',
+  '手机号码格式错误',
+  '请选勾选并同意协议',
+  '秒后可重新发送验证码',
+  '重新发送',
+  '请设置密码',
+  '设置密码用于登录此账号',
+  '至少8个字符，不能全为字母或数字',
+  '手机号码未注册或验证失败',
+  '邮箱号错误',
+  '请选择性别',
+  '验证手机号',
+  '账号与安全',
+  '修改密码',
+  '绑定邮箱号',
+  '注销账号',
+]
