@@ -3,26 +3,13 @@
 // (the tree-shaking rule drops components a screen forgets to import), with no sideways
 // overflow, and with a name on every icon-only button. A screenshot of each is kept in
 // .tmp/screens for a person to look at.
-import { readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { SCREEN_ROUTES } from './sweep/table'
 import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
 
-
-function screenFiles(dir: string): string[] {
-  const out: string[] = []
-  for (const entry of readdirSync(dir)) {
-    const path = join(dir, entry)
-    if (statSync(path).isDirectory()) out.push(...screenFiles(path))
-    else if (entry.endsWith('.vue')) out.push(path)
-  }
-  return out
-}
-
-const routes = screenFiles('src/pages')
-  .map((file) => '/' + relative('src', file).replace(/\\/g, '/').replace(/\.vue$/, ''))
-  .sort()
+// The same list as the sweep's: the route table's screens, not their shared parts.
+const routes = SCREEN_ROUTES
 
 interface Printer {
   id: number

@@ -14,9 +14,12 @@ function screenFiles(dir: string): string[] {
   return out
 }
 
-export const ROUTES: string[] = screenFiles('src/pages')
+/** Every screen's route, as the route table builds it (no `components/` folder, no `_` file). */
+export const SCREEN_ROUTES: string[] = screenFiles('src/pages')
   .map((file) => '/' + relative('src', file).replace(/\\/g, '/').replace(/\.vue$/, ''))
   .sort()
+
+export const ROUTES: string[] = SCREEN_ROUTES
   // A regular expression in SWEEP_ONLY narrows the sweep while a screen is being mended.
   .filter((r) => !process.env.SWEEP_ONLY || new RegExp(process.env.SWEEP_ONLY).test(r))
 
