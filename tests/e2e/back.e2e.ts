@@ -3,38 +3,10 @@
 // show must be the page of the address, take taps, and no page may be left half-hidden.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import QRCode from 'qrcode'
-import { admin, launchBrowser, newPhone, open, signIn, DEMO_PHONE, DEMO_PASSWORD, screen } from './harness'
+import { qrVideo, admin, launchBrowser, newPhone, open, signIn, DEMO_PHONE, DEMO_PASSWORD, screen } from './harness'
 import { BOUND_OTHER_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
-
-/** A Y4M clip (4:2:0) showing `text` as a QR code in the middle of a grey frame. */
-function qrVideo(text: string, file: string): string {
-  const W = 640
-  const H = 480
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
-  const quiet = 4
-  const cell = Math.floor(360 / (n + quiet * 2))
-  const side = cell * (n + quiet * 2)
-  const x0 = Math.floor((W - side) / 2)
-  const y0 = Math.floor((H - side) / 2)
-  const luma = Buffer.alloc(W * H, 110)
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const r = Math.floor(y / cell) - quiet
-      const c = Math.floor(x / cell) - quiet
-      const dark = r >= 0 && c >= 0 && r < n && c < n && qr.modules.get(r, c)
-      luma[(y0 + y) * W + x0 + x] = dark ? 16 : 235
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
-  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]))
-  return file
-}
 
 interface Shown {
   path: string

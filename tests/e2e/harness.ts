@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import QRCode from 'qrcode'
 import { E2E_URL } from './config'
 import { findChromium } from '../../scripts/chromium'
 
@@ -190,4 +191,31 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await top.locator('input[type="password"]').first().fill(password)
   await top.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
   await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+}
+
+/** For Chromium's fake camera: a Y4M clip (4:2:0) showing `text` as a QR code in the middle of a grey frame. */
+export function qrVideo(text: string, file: string): string {
+  const W = 640
+  const H = 480
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const quiet = 4
+  const cell = Math.floor(360 / (n + quiet * 2))
+  const side = cell * (n + quiet * 2)
+  const x0 = Math.floor((W - side) / 2)
+  const y0 = Math.floor((H - side) / 2)
+  const luma = Buffer.alloc(W * H, 110)
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const r = Math.floor(y / cell) - quiet
+      const c = Math.floor(x / cell) - quiet
+      const dark = r >= 0 && c >= 0 && r < n && c < n && qr.modules.get(r, c)
+      luma[(y0 + y) * W + x0 + x] = dark ? 16 : 235
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]))
+  return file
 }
