@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, screenshot, signIn } from './harness'
 import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
-import { animationsDone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
+import { animationsDone, toastsGone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS, type CallMatch } from './sweep/commands'
 
@@ -307,9 +307,11 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
       expect.soft(stray, `${label}: Chinese on an English screen (missing English texts?)`).toEqual([])
     }
     await page.evaluate(AXE)
-    // A second look when the first finds something: a screen still fading in reads as faint text.
+    // A second look when the first finds something: a screen still fading in, or a toast (a slow
+    // printer's timeout, say) fading out, reads as faint text.
     let violations = await axeCheck(page)
     if (violations.length) {
+      await toastsGone(page)
       await animationsDone(page)
       violations = await axeCheck(page)
     }

@@ -125,6 +125,11 @@ export function strayHan(text: string, fixed: readonly string[], serverText: str
 }
 
 /** Waits for the page transitions to end, so a check never reads a screen half faded in. */
+/** Waits out toasts: one that starts to leave during a check reads as faint text. */
+export async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 }).catch(() => undefined)
+}
+
 export async function animationsDone(page: Page): Promise<void> {
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 })
