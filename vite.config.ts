@@ -83,6 +83,8 @@ export default defineConfig(({ mode, command }) => {
           // The printer picture (on the device card and on the empty state alike) and the
           // camera block's logo, the largest paint once the summary arrives.
           images: [`${baseUrl}/static/images/machine.png`, `${baseUrl}/logo-b2.png`],
+          // The same address as the app's own summary call; the app takes the answer only then.
+          summary: `${baseUrl.replace(/\/+$/, '')}/v1/api/index`,
         },
       ]),
     ],

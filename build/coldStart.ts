@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto'
 import { relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 import firstScreens from './first-screens.json' with { type: 'json' }
+import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from '../src/platform/vaultNames.ts'
+import { ACCESS_TOKEN } from '../src/role/keys.ts'
+import { PAGE_SUMMARY_SLOT } from '../src/app/pageStart.ts'
 
 /** The screens a cold start can open on, and their modules: the one list the build and the size report share. */
 export const FIRST_SCREENS: Record<'login' | 'home', { paths: string[]; modules: string[] }> = firstScreens
@@ -124,15 +128,55 @@ export interface FirstScreen {
   late?: string[]
   /** Pictures it shows at once (its largest paint). */
   images?: string[]
+  /**
+   * The address of the call whose answer it shows first, when signed in (the home summary):
+   * on the web the page asks for it with the sealed session while the app's code loads.
+   */
+  summary?: string
 }
 
 type Hint = [href: string, as: 'script' | 'late' | 'style' | 'image']
 
+/** JSON that may stand inside a script element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c')
+}
+
 /**
- * A small script, loaded `async` from the page's head, that asks for the first screen's
- * chunks, styles and pictures by path while the entry is still on its way: otherwise they are
- * found only once the entry has loaded and run, a round trip and more later. External, as the
- * content security policy allows no inline script.
+ * The page's start script: by path, it asks for the first screen's chunks, styles and
+ * pictures, and on the web, with a sealed session in the vault, for the screen's first call
+ * (left for the app under `PAGE_SUMMARY_SLOT`). The app then finds its code, pictures and
+ * first answer on their way or in, instead of asking once its entry has loaded and run.
+ */
+export function pageStartScript(table: Record<string, Hint[]>, summaries: Record<string, string>): string {
+  const vault = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT }
+  return (
+    `{const t=${scriptJson(table)},s=${scriptJson(summaries)},v=${scriptJson(vault)},p=location.pathname.replace(/\\/+$/,'')||'/';` +
+    "for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
+    // Scripts and styles in the same mode as the loader's own links, or they load twice.
+    "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else{l.rel='modulepreload';if(a==='late')l.fetchPriority='low'}}" +
+    'l.href=h;document.head.appendChild(l)}' +
+    // The phone app keeps its session in the OS key store, out of this script's reach.
+    "const u=s[p],c=window.Capacitor;if(u&&!(c&&c.isNativePlatform&&c.isNativePlatform())&&window.indexedDB&&window.crypto&&crypto.subtle){" +
+    "const g=(d,n,k)=>new Promise((y,f)=>{const r=d.transaction(n).objectStore(n).get(k);r.onsuccess=()=>y(r.result);r.onerror=f});" +
+    'const o=indexedDB.open(v.db);' +
+    // No vault yet: make none (the app creates it with its stores).
+    'o.onupgradeneeded=()=>o.transaction.abort();o.onerror=()=>{};' +
+    'o.onsuccess=async()=>{const d=o.result;try{' +
+    'const[k,x]=await Promise.all([g(d,v.keys,v.key),g(d,v.items,v.item)]);if(!k||!x)return;' +
+    "const e=JSON.parse(new TextDecoder().decode(await crypto.subtle.decrypt({name:'AES-GCM',iv:x.iv},k,x.data)));" +
+    // Past its lifetime: the app treats the session as gone, so nothing is asked with it.
+    "if(typeof e.v!=='string'||!e.v||(e.e&&e.e<=Date.now()))return;" +
+    // Asked as the request layer asks: the token in its header, never into the disk cache.
+    "window[v.slot]={url:u,session:e.v,answer:fetch(u,{headers:{'access-token':e.v},cache:'no-store'})}" +
+    '}catch(_){}finally{d.close()}}}}'
+  )
+}
+
+/**
+ * Places the page's start script (`pageStartScript`) at the end of the page's head, after the
+ * entry's own tags so the entry is asked for first, and allows it by its hash in the page's
+ * content security policy, which allows no other inline script.
  */
 export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin {
   let base = '/'
@@ -157,6 +201,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
       walk(entry.fileName, loaded)
 
       const table: Record<string, Hint[]> = {}
+      const summaries: Record<string, string> = {}
       for (const screen of screens) {
         const files = new Set<string>()
         for (const mod of screen.modules) {
@@ -178,24 +223,22 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
           const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
           for (const sheet of css) hints.push([base + sheet, 'style'])
         }
-        // Styles first: the screen cannot paint before them.
-        hints.sort((a, b) => Number(a[1] !== 'style') - Number(b[1] !== 'style'))
-        for (const image of screen.images ?? []) hints.unshift([image, 'image'])
+        for (const image of screen.images ?? []) hints.push([image, 'image'])
+        // Asked in this order while the entry takes one of the few connections a page gets:
+        // the screen's code (the largest), its styles, its pictures, then what may come late.
+        const order: Hint[1][] = ['script', 'style', 'image', 'late']
+        hints.sort((a, b) => order.indexOf(a[1]) - order.indexOf(b[1]))
         for (const path of screen.paths) table[path] = hints
+        if (screen.summary) for (const path of screen.paths) summaries[path] = screen.summary
       }
 
-      const script =
-        '{const t=' +
-        JSON.stringify(table) +
-        ",p=location.pathname.replace(/\\/+$/,'')||'/';for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
-        // Scripts and styles in the same mode as the loader's own links, or they load twice.
-        "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else{l.rel='modulepreload';if(a==='late')l.fetchPriority='low'}}" +
-        'l.href=h;document.head.appendChild(l)}}\n'
-      const ref = this.emitFile({ type: 'asset', name: 'first-screen.js', source: script })
-      const src = base + this.getFileName(ref)
+      const script = pageStartScript(table, summaries)
       const page = String(html.source)
-      if (!page.includes('</title>')) this.error('first-screen-preload: index.html has no title to place the script after')
-      html.source = page.replace('</title>', `</title>\n    <script async src="${src}"></script>`)
+      if (!page.includes('</head>')) this.error('first-screen-preload: index.html has no head to place the script in')
+      const policy = "script-src 'self'"
+      if (page.includes('Content-Security-Policy') && !page.includes(policy)) this.error(`first-screen-preload: the page's policy has no "${policy}" to allow the script by its hash`)
+      const hash = createHash('sha256').update(script).digest('base64')
+      html.source = page.replace(policy, `${policy} 'sha256-${hash}'`).replace('</head>', `  <script>${script}</script>\n  </head>`)
     },
   }
 }

@@ -14,7 +14,8 @@ import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
 import { index as homeSummary } from './api/content'
 import { HOME_PATH } from './app/paths'
-import { startEarlySummary } from './pages/home/earlySummary'
+import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
+import { GetApi } from './core/config'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -43,7 +44,13 @@ async function start(): Promise<void> {
   // A signed-in start on the home screen asks for its summary now, while the screen's code
   // loads, rather than once it has mounted.
   const session = useUserStore().token
-  if (session && HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')) startEarlySummary(() => homeSummary(), session)
+  // On the web the page itself may have asked already, before this code had arrived.
+  let summary: Promise<unknown> | null = null
+  if (session && HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')) {
+    const answered = takePageSummary(GetApi('index'), session) ?? undefined
+    const call = startEarlySummary(() => homeSummary({}, { answered }), session)
+    if (answered) summary = call
+  }
   // The first screen speaks the stored language from its first frame.
   await loadPacks(getLang())
   // The web build's scanner is a page of the app, loaded on first use.
@@ -56,6 +63,9 @@ async function start(): Promise<void> {
 
   await router.isReady()
   await nextTask()
+  // An answer the page asked for is in (or nearly): the first render then draws the screen
+  // with it, not empty and again a moment later.
+  if (summary) await Promise.race([summary.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 300))])
   app.mount('#app')
   // The start-up check (the profile call, the push and foreground hooks) goes after the first
   // frame is painted: it has nothing to show in it, and its call would hold that paint back.

@@ -4,6 +4,7 @@
 // the web build has no key store, so it seals each value with AES-GCM under a
 // non-extractable key kept in IndexedDB and never writes clear text anywhere.
 import { isNative } from './runtime'
+import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from './vaultNames'
 import { createMemoryBackend, createStorage, lazyBackend, type KeyValueBackend, type StorageService } from './storage'
 
 export type SecureStorageService = StorageService
@@ -56,9 +57,9 @@ export function generateVaultKey(subtle: SubtleCrypto = globalThis.crypto.subtle
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
 }
 
-const DB_NAME = 'vantorel-secure'
-const KEYS = 'keys'
-const ITEMS = 'items'
+const DB_NAME = VAULT_DB
+const KEYS = VAULT_KEYS
+const ITEMS = VAULT_ITEMS
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -89,11 +90,11 @@ export function indexedDbVault(factory: IDBFactory = indexedDB): SecretVault {
   return {
     key() {
       cachedKey ??= (async () => {
-        const found = (await request((await store(KEYS, 'readonly')).get('aes'))) as CryptoKey | undefined
+        const found = (await request((await store(KEYS, 'readonly')).get(VAULT_KEY))) as CryptoKey | undefined
         if (found) return found
         const made = await generateVaultKey()
         // The CryptoKey itself is stored (structured clone); its bytes never leave the browser.
-        await request((await store(KEYS, 'readwrite')).put(made, 'aes'))
+        await request((await store(KEYS, 'readwrite')).put(made, VAULT_KEY))
         return made
       })()
       cachedKey.catch(() => {

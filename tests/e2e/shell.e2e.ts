@@ -98,6 +98,43 @@ describe('session across restarts', () => {
   })
 })
 
+describe('home summary asked by the page', () => {
+  it('a signed-in restart on home asks for its summary once, from the page, under the page policy', async () => {
+    const p = await newPhone(browser)
+    phones.push(p)
+    await p.context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>
+      w.__violations = []
+      document.addEventListener('securitypolicyviolation', (e) => (w.__violations as string[]).push(e.violatedDirective))
+      // Notes the page's hand-over as it is made, before the app takes it.
+      Object.defineProperty(window, '__vantorelSummary', {
+        configurable: true,
+        set(v) {
+          w.__pageAsked = true
+          Object.defineProperty(window, '__vantorelSummary', { value: v, writable: true, configurable: true })
+        },
+      })
+    })
+    // A first start on home without a vault: the page makes none, and the app's own still works.
+    await open(p.page, '/pages/home/index')
+    await p.page.waitForURL(/\/pages\/login\/accountLogin/)
+    expect(await p.page.evaluate(() => (window as unknown as Record<string, unknown>).__pageAsked)).toBeUndefined()
+    await signIn(p.page, DEMO_PHONE, DEMO_PASSWORD)
+    await homeLoaded(p.page)
+
+    const before = (await admin.requests('index')).length
+    await p.page.reload()
+    await homeLoaded(p.page)
+    await expect.poll(() => p.page.getByTestId('printer-card').isVisible()).toBe(true)
+    const seen = await p.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      return { asked: w.__pageAsked, left: '__vantorelSummary' in window, violations: w.__violations }
+    })
+    expect(seen).toEqual({ asked: true, left: false, violations: [] })
+    expect((await admin.requests('index')).length - before).toBe(1)
+  })
+})
+
 describe('profile faults at start', () => {
   it('a refused profile clears the session and opens the login screen', async () => {
     const { page } = await signedInPhone()

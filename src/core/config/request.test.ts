@@ -265,6 +265,33 @@ describe('fetch transport', () => {
   })
 })
 
+describe('an answer already on its way', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('is taken in place of sending the call, through the same hooks', async () => {
+    const fetchImpl = vi.fn(async () => new Response('{}'))
+    const deps = makeDeps()
+    const http = createHttp(createHooks(deps), fetchTransport(fetchImpl as typeof fetch))
+    const answered = Promise.resolve(new Response('{"status":0,"message":"","data":7}', { status: 200 }))
+    expect(await http.get(API, {}, { answered })).toEqual({ status: 0, message: '', data: 7 })
+    expect(fetchImpl).not.toHaveBeenCalled()
+    // A 401 answer is the session's end, as for any call.
+    const refused = Promise.resolve(new Response('', { status: 401 }))
+    void http.get(API, {}, { answered: refused })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.unauthorized).toHaveBeenCalledTimes(1)
+  })
+
+  it('fails as the call would: the connection failed, or no answer within the time-out', async () => {
+    const http = createHttp(createHooks(makeDeps()), fetchTransport(vi.fn() as unknown as typeof fetch))
+    expect(await http.get(API, {}, { answered: Promise.reject(new TypeError('Failed to fetch')) }).catch((e) => e)).toEqual({ statusCode: 0, errMsg: REQUEST_FAIL })
+    const late = http.get(API, {}, { answered: new Promise<Response>(() => undefined) }).catch((e) => e)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await late).toEqual({ statusCode: 0, errMsg: REQUEST_TIMEOUT })
+  })
+})
+
 describe('the token and foreign hosts', () => {
   it.each<[string, string, string | undefined]>([
     ['the service', BASE_URL + '/v1/api/member/device/binding', 'tok-1'],

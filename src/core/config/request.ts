@@ -51,6 +51,11 @@ export interface CallOptions {
   timeout?: number
   /** Send no session token: the profile-picture upload, which the service takes without one. */
   anonymous?: boolean
+  /**
+   * The answer to this very call, already on its way: asked for by the page before the app
+   * had loaded (the home summary of a signed-in cold start). Taken in place of sending it.
+   */
+  answered?: Promise<Response>
 }
 
 export interface UploadArgs {
@@ -178,6 +183,7 @@ export interface TransportRequest {
   json?: unknown
   form?: UploadArgs
   timeout: number
+  answered?: Promise<Response>
 }
 
 /** Resolves with the HTTP answer, or rejects with an error record when no answer came. */
@@ -231,7 +237,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
           body = JSON.stringify(req.json)
         }
         // The answers carry the session token: never into the WebView's disk cache.
-        const res = await fetchImpl(url, { method: req.method, headers, body, signal: controller.signal, cache: 'no-store' })
+        const res = await (req.answered ?? fetchImpl(url, { method: req.method, headers, body, signal: controller.signal, cache: 'no-store' }))
         // A body that cannot be read counts as an empty one.
         const text = await res.text().catch(() => '')
         clearTimeout(timer)
@@ -283,6 +289,7 @@ export function createHttp(hooks: RequestHooks, transport: Transport, defaultTim
         header: started.header,
         timeout: started.timeout ?? defaultTimeout,
       }
+      if (started.answered) req.answered = started.answered
       if (form) req.form = form
       else if (method === 'GET') req.query = params as Record<string, unknown>
       else req.json = params ?? {}

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { startEarlySummary, takeEarlySummary } from './earlySummary'
+import { PAGE_SUMMARY_SLOT } from '@/app/pageStart'
+import { startEarlySummary, takeEarlySummary, takePageSummary } from './earlySummary'
 
 const answer = { status: 0, message: '', data: { msg_num: 2 } } as unknown as Envelope<HomeSummary>
 
@@ -32,5 +33,28 @@ describe('summary asked for at start', () => {
     await new Promise((done) => setTimeout(done, 0))
     process.off('unhandledRejection', unhandled)
     expect(unhandled).not.toHaveBeenCalled()
+  })
+})
+
+describe('summary the page asked for', () => {
+  const URL = 'http://127.0.0.1:8787/v1/api/index'
+  const answer = Promise.resolve(new Response('{}'))
+
+  it.each([
+    ['its address and session', { url: URL, session: 'token-a', answer }, true],
+    ['another address', { url: URL + '?x=1', session: 'token-a', answer }, false],
+    ['a session the store no longer has (expired, signed out)', { url: URL, session: 'token-old', answer }, false],
+    ['no answer in it', { url: URL, session: 'token-a', answer: 'x' }, false],
+    ['nothing left', undefined, false],
+  ])('is taken with %s: %s', (_name, left, taken) => {
+    const host: Record<string, unknown> = left ? { [PAGE_SUMMARY_SLOT]: left } : {}
+    expect(takePageSummary(URL, 'token-a', host)).toBe(taken ? answer : null)
+    // Once only, and nothing stays behind that holds the session.
+    expect(PAGE_SUMMARY_SLOT in host).toBe(false)
+    expect(takePageSummary(URL, 'token-a', host)).toBeNull()
+  })
+
+  it('is not taken without a session', () => {
+    expect(takePageSummary(URL, '', { [PAGE_SUMMARY_SLOT]: { url: URL, session: '', answer } })).toBeNull()
   })
 })

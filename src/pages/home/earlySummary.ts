@@ -4,20 +4,34 @@
 // with the screen.
 import type { HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
+import { PAGE_SUMMARY_SLOT, type PageSummary } from '@/app/pageStart'
 
 type Call = Promise<Envelope<HomeSummary>>
 
+
 let early: { call: Call; session: string } | null = null
+
+/**
+ * The answer the page asked for, once, and only when it was asked at `url` under `session`
+ * (the store's own session: a token the store has dropped as expired does not count).
+ */
+export function takePageSummary(url: string, session: string, host: Record<string, unknown> = globalThis as never): Promise<Response> | null {
+  const found = host[PAGE_SUMMARY_SLOT] as Partial<PageSummary> | undefined
+  delete host[PAGE_SUMMARY_SLOT]
+  if (!found || found.url !== url || !session || found.session !== session || !(found.answer instanceof Promise)) return null
+  return found.answer
+}
 
 /**
  * Starts `fetch` (the request layer's own summary call, so the token travels as with any
  * call) for the session it was started under.
  */
-export function startEarlySummary(fetch: () => Call, session: string): void {
+export function startEarlySummary(fetch: () => Call, session: string): Call {
   const call = fetch()
   // Nobody may take it (the screen never opens): its failure is then nobody's to report.
   call.catch(() => undefined)
   early = { call, session }
+  return call
 }
 
 /** The early call, once, and only to the session it was made for; null otherwise. */
