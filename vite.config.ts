@@ -73,20 +73,22 @@ export default defineConfig(({ mode, command }) => {
       firstScreenPreload(ROOT, [
         {
           ...FIRST_SCREENS.login,
-          late: ['ionic-start'],
           // The screen's logo (its largest paint), from the service.
           images: [`${baseUrl}/logo-b1.png`],
         },
         {
           ...FIRST_SCREENS.home,
-          late: ['ionic-start'],
           // The printer picture (on the device card and on the empty state alike) and the
           // camera block's logo, the largest paint once the summary arrives.
           images: [`${baseUrl}/static/images/machine.png`, `${baseUrl}/logo-b2.png`],
           // The same address as the app's own summary call; the app takes the answer only then.
           summary: `${baseUrl.replace(/\/+$/, '')}/v1/api/index`,
         },
-      ]),
+      ], {
+        // Each language's packs, a chunk apiece (src/locale/packs.ts): the start's own texts.
+        'zh-cn': 'src/locale/zh-cn/all.ts',
+        'en-us': 'src/locale/en-us/all.ts',
+      }),
     ],
     define: {
       'import.meta.env.VITE_CLOUD_BASE_URL': JSON.stringify(baseUrl),

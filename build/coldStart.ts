@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto'
 import { relative, resolve, sep } from 'node:path'
 import type { Plugin } from 'vite'
 import firstScreens from './first-screens.json' with { type: 'json' }
-import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from '../src/platform/vaultNames.ts'
-import { ACCESS_TOKEN } from '../src/role/keys.ts'
+import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS, WEB_PREFIX } from '../src/platform/storageNames.ts'
+import { ACCESS_TOKEN, LANGUAGE } from '../src/role/keys.ts'
 import { PAGE_SUMMARY_SLOT } from '../src/app/pageStart.ts'
 
 /** The screens a cold start can open on, and their modules: the one list the build and the size report share. */
@@ -30,9 +30,11 @@ export interface ColdStartOptions {
   /** Name of the chunk holding what two or more of those screens share. */
   shared: string
   /**
-   * Modules of the entry whose dynamic imports run at every start (the app root's tap,
-   * focus and keyboard helpers, the router outlet's swipe gesture): their targets make one
-   * chunk of their own (in the shared chunk they would run in the first render's long task).
+   * Modules of the entry whose dynamic imports run at every start (the router outlet's swipe
+   * gesture as it connects, the app root's tap, focus and keyboard helpers when the page first
+   * idles, often before the screen shows), and the chunk their targets go to: with the first
+   * screen's shared code, which the page asks for at once; in a chunk of their own they are
+   * asked for only then, one more request the first paint waits behind.
    */
   startHelpers: { from: string[]; name: string }
   /** Libraries that the entry holds: a screen's walk stops there (their barrels reach everything). */
@@ -92,7 +94,7 @@ export function coldStartOptions(root: string): ColdStartOptions {
     entryName: 'index',
     screens: Object.fromEntries(Object.entries(FIRST_SCREENS).map(([name, s]) => [name, s.modules.map(at)])),
     shared: 'first',
-    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'ionic-start' },
+    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first' },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
   }
 }
@@ -124,8 +126,6 @@ export interface FirstScreen {
   paths: string[]
   /** Its modules: the chunks holding them, their static imports and styles are fetched early. */
   modules: string[]
-  /** Chunks by name that every start loads soon after its first paint (asked for at low priority). */
-  late?: string[]
   /** Pictures it shows at once (its largest paint). */
   images?: string[]
   /**
@@ -135,7 +135,7 @@ export interface FirstScreen {
   summary?: string
 }
 
-type Hint = [href: string, as: 'script' | 'late' | 'style' | 'image']
+type Hint = [href: string, as: 'script' | 'style' | 'image']
 
 /** JSON that may stand inside a script element. */
 function scriptJson(value: unknown): string {
@@ -144,20 +144,23 @@ function scriptJson(value: unknown): string {
 
 /**
  * The page's start script: by path, it asks for the first screen's chunks, styles and
- * pictures, and on the web, with a sealed session in the vault, for the screen's first call
- * (left for the app under `PAGE_SUMMARY_SLOT`). The app then finds its code, pictures and
- * first answer on their way or in, instead of asking once its entry has loaded and run.
+ * pictures; on the web, for the stored language's packs and, with a sealed session in the
+ * vault, for the screen's first call (left for the app under `PAGE_SUMMARY_SLOT`). The app then
+ * finds its code, texts, pictures and first answer on their way or in, instead of asking once
+ * its entry has loaded and run.
  */
-export function pageStartScript(table: Record<string, Hint[]>, summaries: Record<string, string>): string {
-  const vault = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT }
+export function pageStartScript(table: Record<string, Hint[]>, summaries: Record<string, string>, packs: Record<string, string[]>): string {
+  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, lang: WEB_PREFIX + LANGUAGE }
   return (
-    `{const t=${scriptJson(table)},s=${scriptJson(summaries)},v=${scriptJson(vault)},p=location.pathname.replace(/\\/+$/,'')||'/';` +
-    "for(const[h,a]of t[p]||[]){const l=document.createElement('link');" +
+    `{const t=${scriptJson(table)},s=${scriptJson(summaries)},L=${scriptJson(packs)},v=${scriptJson(names)},p=location.pathname.replace(/\\/+$/,'')||'/',c=window.Capacitor,` +
+    // The phone app keeps its values in the platform's stores, out of this script's reach.
+    'web=!(c&&c.isNativePlatform&&c.isNativePlatform());' +
     // Scripts and styles in the same mode as the loader's own links, or they load twice.
-    "if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else{l.rel='modulepreload';if(a==='late')l.fetchPriority='low'}}" +
-    'l.href=h;document.head.appendChild(l)}' +
-    // The phone app keeps its session in the OS key store, out of this script's reach.
-    "const u=s[p],c=window.Capacitor;if(u&&!(c&&c.isNativePlatform&&c.isNativePlatform())&&window.indexedDB&&window.crypto&&crypto.subtle){" +
+    "const ask=(h,a)=>{const l=document.createElement('link');if(a==='image'){l.rel='preload';l.as=a;l.fetchPriority='high'}else{l.crossOrigin='';if(a==='style'){l.rel='preload';l.as=a}else l.rel='modulepreload'}l.href=h;document.head.appendChild(l)};" +
+    'for(const[h,a]of t[p]||[])ask(h,a);' +
+    // The language the app starts in: English only when stored (and not past its lifetime).
+    "if(web){let n='zh-cn';try{const r=JSON.parse(localStorage.getItem(v.lang));if(r&&r.v==='en-us'&&!(r.e&&r.e<=Date.now()))n='en-us'}catch(_){}for(const h of L[n]||[])ask(h,'script')}" +
+    "const u=s[p];if(u&&web&&window.indexedDB&&window.crypto&&crypto.subtle){" +
     "const g=(d,n,k)=>new Promise((y,f)=>{const r=d.transaction(n).objectStore(n).get(k);r.onsuccess=()=>y(r.result);r.onerror=f});" +
     'const o=indexedDB.open(v.db);' +
     // No vault yet: make none (the app creates it with its stores).
@@ -178,7 +181,7 @@ export function pageStartScript(table: Record<string, Hint[]>, summaries: Record
  * entry's own tags so the entry is asked for first, and allows it by its hash in the page's
  * content security policy, which allows no other inline script.
  */
-export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin {
+export function firstScreenPreload(root: string, screens: FirstScreen[], packs: Record<string, string> = {}): Plugin {
   let base = '/'
   return {
     name: 'first-screen-preload',
@@ -210,29 +213,32 @@ export function firstScreenPreload(root: string, screens: FirstScreen[]): Plugin
           if (!chunk) this.error(`first-screen-preload: no chunk holds ${mod}`)
           walk(chunk.fileName, files)
         }
-        const late = new Set<string>()
-        for (const name of screen.late ?? []) {
-          const chunk = chunks.find((c) => c.name === name && !c.isEntry)
-          if (!chunk) this.error(`first-screen-preload: no chunk named ${name}`)
-          walk(chunk.fileName, late)
-        }
         const hints: Hint[] = []
-        for (const file of new Set([...files, ...late])) {
+        for (const file of files) {
           if (loaded.has(file)) continue
-          hints.push([base + file, files.has(file) ? 'script' : 'late'])
+          hints.push([base + file, 'script'])
           const css = (bundle[file] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []
           for (const sheet of css) hints.push([base + sheet, 'style'])
         }
         for (const image of screen.images ?? []) hints.push([image, 'image'])
         // Asked in this order while the entry takes one of the few connections a page gets:
-        // the screen's code (the largest), its styles, its pictures, then what may come late.
-        const order: Hint[1][] = ['script', 'style', 'image', 'late']
+        // the screen's code (the largest), its styles, then its pictures.
+        const order: Hint[1][] = ['script', 'style', 'image']
         hints.sort((a, b) => order.indexOf(a[1]) - order.indexOf(b[1]))
         for (const path of screen.paths) table[path] = hints
         if (screen.summary) for (const path of screen.paths) summaries[path] = screen.summary
       }
 
-      const script = pageStartScript(table, summaries)
+      const packHints: Record<string, string[]> = {}
+      for (const [language, mod] of Object.entries(packs)) {
+        const id = resolve(root, mod)
+        const chunk = chunks.find((c) => c.moduleIds.includes(id))
+        if (!chunk) this.error(`first-screen-preload: no chunk holds ${mod}`)
+        const files = new Set<string>()
+        walk(chunk.fileName, files)
+        packHints[language] = [...files].filter((f) => !loaded.has(f)).map((f) => base + f)
+      }
+      const script = pageStartScript(table, summaries, packHints)
       const page = String(html.source)
       if (!page.includes('</head>')) this.error('first-screen-preload: index.html has no head to place the script in')
       const policy = "script-src 'self'"

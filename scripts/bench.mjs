@@ -1,13 +1,14 @@
-// Lighthouse (mobile emulation, its defaults) on the production build served gzip-compressed on
-// 127.0.0.1 (a small front server; everything that is not a file of the build goes on to the
-// simulator behind it): the login screen, then the home screen signed in; three runs each,
-// medians printed. Budgets: login score ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02,
+// Lighthouse (mobile emulation, its defaults) on the production build served compressed on
+// 127.0.0.1 (a small front server standing for the web host: brotli when the browser asks for it,
+// as current browsers do and hosts serve, else gzip; BENCH_ENCODING=gzip serves gzip only;
+// everything that is not a file of the build goes on to the simulator behind it): the login
+// screen, then the home screen signed in; three runs each, medians printed. Budgets: login score ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02,
 // JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 95.
 import { spawnSync } from 'node:child_process'
 import { createServer, request as httpRequest } from 'node:http'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
@@ -20,6 +21,7 @@ const OUT = 'dist-bench'
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 // A folder to keep each run's full Lighthouse report in, for looking into a figure.
 const SAVE = process.env.BENCH_SAVE || ''
+const BROTLI = process.env.BENCH_ENCODING !== 'gzip'
 
 const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -46,7 +48,7 @@ const TYPES = {
 }
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
 
-/** Every file of the build, read and gzip-compressed once. */
+/** Every file of the build, read and compressed once (gzip, and brotli at its best setting). */
 function loadBuild(dir) {
   const files = new Map()
   const walk = (d) => {
@@ -59,6 +61,7 @@ function loadBuild(dir) {
         files.set('/' + relative(dir, path).split('\\').join('/'), {
           body,
           gz: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
+          br: COMPRESSIBLE.has(ext) && BROTLI ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) : null,
           type: TYPES[ext] ?? 'application/octet-stream',
         })
       }
@@ -74,14 +77,15 @@ const front = createServer((req, res) => {
   const screen = path === '/' || path.startsWith('/pages/')
   const file = screen ? files.get('/index.html') : files.get(path)
   if ((req.method === 'GET' || req.method === 'HEAD') && file) {
-    const gzip = file.gz && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-    const body = gzip ? file.gz : file.body
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+    const encoding = file.br && /\bbr\b/.test(accepted) ? 'br' : file.gz && /\bgzip\b/.test(accepted) ? 'gzip' : ''
+    const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gz : file.body
     res.writeHead(200, {
       'content-type': file.type,
       'content-length': body.length,
       'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       vary: 'accept-encoding',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     })
     res.end(req.method === 'HEAD' ? undefined : body)
     return
@@ -162,6 +166,7 @@ function print(label, r) {
 
 let failed = false
 try {
+  console.log(`served ${BROTLI ? 'brotli (gzip to clients without it)' : 'gzip'}`)
   const login = await measure('login', `${BASE}/pages/login/accountLogin`, false)
   print('login', login)
   const loginOk = login.score >= 97 && login.lcp <= 2000 && login.tbt <= 100 && login.cls <= 0.02 && login.js <= 120 * 1024 && login.requests <= 15

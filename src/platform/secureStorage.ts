@@ -4,7 +4,7 @@
 // the web build has no key store, so it seals each value with AES-GCM under a
 // non-extractable key kept in IndexedDB and never writes clear text anywhere.
 import { isNative } from './runtime'
-import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from './vaultNames'
+import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from './storageNames'
 import { createMemoryBackend, createStorage, lazyBackend, type KeyValueBackend, type StorageService } from './storage'
 
 export type SecureStorageService = StorageService

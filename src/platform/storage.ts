@@ -2,6 +2,7 @@
 // read into memory once at start (`load`), so reads are synchronous; writes
 // update memory at once and go through to the platform in the background.
 import { isNative } from './runtime'
+import { WEB_PREFIX } from './storageNames'
 
 /** Where the raw texts live: the platform's preferences, localStorage, a key store... */
 export interface KeyValueBackend {
@@ -136,7 +137,6 @@ export function createMemoryBackend(initial: Record<string, string> = {}): KeyVa
   }
 }
 
-const WEB_PREFIX = 'vantorel:'
 
 function webBackend(): KeyValueBackend {
   const ls = (): Storage | null => {

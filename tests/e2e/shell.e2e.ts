@@ -135,6 +135,30 @@ describe('home summary asked by the page', () => {
   })
 })
 
+describe('language packs asked by the page', () => {
+  /** The pack chunks the page asked for ahead, and every pack chunk fetched. */
+  const packs = (page: Page) =>
+    page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href).filter((h) => /\/all-[\w-]+\.js$/.test(h)),
+      fetched: [...new Set(performance.getEntriesByType('resource').map((e) => e.name).filter((h) => /\/all-[\w-]+\.js$/.test(h)))],
+    }))
+
+  it.each([
+    ['nothing stored: Chinese', null, /登录/],
+    ['English stored', { v: 'en-us', e: 0 }, /Log ?in|Sign in/i],
+  ])('%s: the stored language\'s pack alone, asked once', async (_name, stored, button) => {
+    const p = await newPhone(browser)
+    phones.push(p)
+    if (stored) await p.context.addInitScript((raw) => localStorage.setItem('vantorel:LANGUAGE', raw), JSON.stringify(stored))
+    await open(p.page, '/pages/login/accountLogin')
+    await p.page.getByRole('button', { name: button }).first().waitFor()
+    await settled(p.page)
+    const seen = await packs(p.page)
+    expect(seen.preloaded).toHaveLength(1)
+    expect(seen.fetched).toEqual(seen.preloaded)
+  })
+})
+
 describe('profile faults at start', () => {
   it('a refused profile clears the session and opens the login screen', async () => {
     const { page } = await signedInPhone()
