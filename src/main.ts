@@ -44,10 +44,12 @@ async function start(): Promise<void> {
   // A signed-in start on the home screen asks for its summary now, while the screen's code
   // loads, rather than once it has mounted.
   const session = useUserStore().token
-  // On the web the page itself may have asked already, before this code had arrived.
+  const home = HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')
+  // On the web the page itself may have asked already, before this code had arrived; what it
+  // left is taken (or dropped, for a session the store no longer holds) either way.
+  const answered = (home && takePageSummary(GetApi('index'), session)) || undefined
   let summary: Promise<unknown> | null = null
-  if (session && HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')) {
-    const answered = takePageSummary(GetApi('index'), session) ?? undefined
+  if (session && home) {
     const call = startEarlySummary(() => homeSummary({}, { answered }), session)
     if (answered) summary = call
   }
