@@ -171,7 +171,8 @@ export function pageStartScript(table: Record<string, Hint[]>, summaries: Record
     // Past its lifetime: the app treats the session as gone, so nothing is asked with it.
     "if(typeof e.v!=='string'||!e.v||(e.e&&e.e<=Date.now()))return;" +
     // Asked as the request layer asks: the token in its header, never into the disk cache.
-    "window[v.slot]={url:u,session:e.v,answer:fetch(u,{headers:{'access-token':e.v},cache:'no-store'})}" +
+    // A failure is the taker's to report; untaken, it is nobody's (no unhandled rejection).
+    "const a=fetch(u,{headers:{'access-token':e.v},cache:'no-store'});a.catch(()=>{});window[v.slot]={url:u,session:e.v,answer:a}" +
     '}catch(_){}finally{d.close()}}}}'
   )
 }
