@@ -79,11 +79,15 @@ export async function snapshot(page: Page): Promise<Snapshot> {
   })
 }
 
-/** Tracks the app's API calls in flight, so a case waits for the screen to go quiet. */
+/**
+ * Tracks the app's API calls and code loads in flight, so a case waits for the screen to go
+ * quiet: a loading mask whose element's code is still on its way is not in the page yet.
+ */
 export function apiTraffic(page: Page, api: string): { inflight: () => number; quietFor: () => number } {
   let inflight = 0
   let last = Date.now()
-  const isApi = (url: string) => url.startsWith(api)
+  const assets = new URL('/assets/', api).href
+  const isApi = (url: string) => url.startsWith(api) || url.startsWith(assets)
   page.on('request', (r) => {
     if (isApi(r.url())) {
       inflight++
