@@ -3,9 +3,7 @@
 // show must be the page of the address, take taps, and no page may be left half-hidden.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { qrVideo, admin, launchBrowser, newPhone, open, signIn, DEMO_PHONE, DEMO_PASSWORD, screen } from './harness'
+import { launchWithQrCamera, admin, launchBrowser, newPhone, open, signIn, DEMO_PHONE, DEMO_PASSWORD, screen } from './harness'
 import { BOUND_OTHER_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT } from '../../simulator/printers/seed'
 
 interface Shown {
@@ -136,14 +134,7 @@ async function back(page: Page, lands: RegExp, label: string, times = 1): Promis
 describe('the system back', () => {
   let browser: Browser
   beforeAll(async () => {
-    const dir = resolve('.tmp')
-    mkdirSync(dir, { recursive: true })
-    const video = qrVideo(QR_UNBOUND_TEXT, resolve(dir, 'qr-back.y4m'))
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ])
+    browser = await launchWithQrCamera(QR_UNBOUND_TEXT, 'qr-back')
   })
   afterAll(async () => {
     await browser?.close()
@@ -301,14 +292,7 @@ describe('the system back over a dialog and the scanner', () => {
 describe('a move to a tab from a screen over the other tab', () => {
   let browser: Browser
   beforeAll(async () => {
-    const dir = resolve('.tmp')
-    mkdirSync(dir, { recursive: true })
-    const video = qrVideo(QR_UNBOUND_TEXT, resolve(dir, 'qr-tabs.y4m'))
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ])
+    browser = await launchWithQrCamera(QR_UNBOUND_TEXT, 'qr-tabs')
   })
   afterAll(async () => {
     await browser?.close()

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import QRCode from 'qrcode'
 import { E2E_URL } from './config'
 import { findChromium } from '../../scripts/chromium'
@@ -191,6 +192,13 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await top.locator('input[type="password"]').first().fill(password)
   await top.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
   await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+}
+
+/** A browser whose fake camera shows `text` as a QR code (the clip is written to `.tmp/<clip>.y4m`). */
+export async function launchWithQrCamera(text: string, clip: string): Promise<Browser> {
+  mkdirSync('.tmp', { recursive: true })
+  const video = qrVideo(text, resolve('.tmp', `${clip}.y4m`))
+  return launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
 }
 
 /** For Chromium's fake camera: a Y4M clip (4:2:0) showing `text` as a QR code in the middle of a grey frame. */

@@ -2,9 +2,7 @@
 // UDP bridge, binding, and the new printer in the device list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { qrVideo, admin, E2E_URL, launchBrowser, newPhone, open, screenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
+import { launchWithQrCamera, admin, E2E_URL, launchBrowser, newPhone, open, screenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
 import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT, qrUrlFor } from '../../simulator/printers/seed'
 
 async function signIn(page: Page, phone: string, password: string): Promise<void> {
@@ -64,14 +62,7 @@ describe('adding a printer', () => {
   const timings: Record<string, number> = {}
 
   beforeAll(async () => {
-    const dir = resolve('.tmp')
-    mkdirSync(dir, { recursive: true })
-    const video = qrVideo(QR_UNBOUND_TEXT, resolve(dir, 'qr-unbound.y4m'))
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ])
+    browser = await launchWithQrCamera(QR_UNBOUND_TEXT, 'qr-unbound')
   })
   afterAll(async () => {
     await browser?.close()
@@ -213,12 +204,7 @@ describe('leaving the scanner', () => {
 describe('a QR code holding a URL', () => {
   it('looks the printer up at the URL and binds it with an empty serial number', async () => {
     const url = qrUrlFor(E2E_URL)
-    const video = qrVideo(url, resolve('.tmp', 'qr-url.y4m'))
-    const browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ])
+    const browser = await launchWithQrCamera(url, 'qr-url')
     try {
       await admin.reset()
       const { page } = await newPhone(browser)
