@@ -1,6 +1,6 @@
 // Builds the production app and reports what the first screens download (gzip), the number of
 // requests, and the largest screen chunk. Budget: each first screen's (login, home) JavaScript
-// ≤ 114 KiB gzip (reached: login 103, home 113, counting Ionic's start helpers, which every start
+// ≤ 110 KiB gzip (reached: login 104, home 108, counting Ionic's start helpers, which every start
 // loads with the first screen's shared code); `npm test` runs this as a check, so a screen that
 // grows past it fails the suite.
 import { spawnSync } from 'node:child_process'
@@ -10,7 +10,7 @@ import { join } from 'node:path'
 
 const OUT = 'dist-size'
 const FIRST = JSON.parse(readFileSync('build/first-screens.json', 'utf8'))
-const BUDGET_KIB = 114
+const BUDGET_KIB = 110
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
