@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
 import { pictureSettings } from './src/core/config/pictures.ts'
-import { FIRST_SCREENS, coldStartGroups, coldStartOptions, firstScreenPreload, screenChunks } from './build/coldStart.ts'
+import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, compileHints, firstScreenPreload, screenChunks } from './build/coldStart.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
+const COLD_START = coldStartOptions(ROOT)
 
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
@@ -70,6 +71,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide]),
       screenChunks(ROOT),
+      compileHints(coldStartChunks(COLD_START)),
       firstScreenPreload(ROOT, [
         {
           ...FIRST_SCREENS.login,
@@ -106,7 +108,7 @@ export default defineConfig(({ mode, command }) => {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         },
         output: {
-          codeSplitting: { groups: coldStartGroups(coldStartOptions(ROOT)) },
+          codeSplitting: { groups: coldStartGroups(COLD_START) },
         },
       },
     },

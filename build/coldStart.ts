@@ -39,6 +39,12 @@ export interface ColdStartOptions {
   startHelpers: { from: string[]; name: string }
   /** Libraries that the entry holds: a screen's walk stops there (their barrels reach everything). */
   stop: RegExp
+  /**
+   * The framework part of what the entry loads (Vue, its router, Pinia), in a chunk of its own
+   * beside the entry: two files of half the size arrive sooner than one, each on its own
+   * connection, and the framework's file changes only with an upgrade.
+   */
+  framework: { name: string; test: RegExp }
 }
 
 function closure(starts: Iterable<string>, ctx: Context, stop: RegExp): Set<string> {
@@ -72,8 +78,9 @@ export function coldStartGroups(options: ColdStartOptions) {
   }
 
   return [
-    // First, so the entry keeps everything it loads up front in one chunk; the screens'
-    // walks also reach entry modules, which this group has taken by then.
+    { name: options.framework.name, test: options.framework.test, tags: ['$initial' as const], includeDependenciesRecursively: false },
+    // Before the screens, so the entry keeps everything else it loads up front in one chunk;
+    // the screens' walks also reach entry modules, which this group has taken by then.
     { name: options.entryName, tags: ['$initial' as const], includeDependenciesRecursively: false },
     {
       debugName: 'cold-start',
@@ -96,6 +103,46 @@ export function coldStartOptions(root: string): ColdStartOptions {
     shared: 'first',
     startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first' },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
+    framework: { name: 'framework', test: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia)[\\/]/ },
+  }
+}
+
+/** The chunks every cold start runs at once: the entry, the framework, the first screens and what they share. */
+export function coldStartChunks(options: ColdStartOptions): string[] {
+  return [...new Set([options.entryName, options.framework.name, options.shared, options.startHelpers.name, ...Object.keys(options.screens)])]
+}
+
+/** V8's hint that every function of a file runs at load; it counts only as the file's first line. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Starts the cold start's chunks with V8's compile hint: Chrome and the Android web view then
+ * compile their functions on a background thread while the file streams in, instead of one
+ * by one on the main thread as the first render calls them, which made the start's longest
+ * task. Other engines read a comment. Only these chunks: compiling a screen's code that may
+ * never run would cost more than it saves.
+ */
+export function compileHints(names: string[]): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the loader's own additions at the top of each chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !names.includes(chunk.name) || chunk.code.startsWith(COMPILE_HINT)) continue
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`
+          // One line more at the top, in the source map too (an asset of its own by now).
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          } else if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
   }
 }
 

@@ -2,8 +2,8 @@
 // 127.0.0.1 (a small front server standing for the web host: brotli when the browser asks for it,
 // as current browsers do and hosts serve, else gzip; BENCH_ENCODING=gzip serves gzip only;
 // everything that is not a file of the build goes on to the simulator behind it): the login
-// screen, then the home screen signed in; three runs each, medians printed. Budgets: login score ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02,
-// JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 95.
+// screen, then the home screen signed in; three runs each, medians printed. Budgets: login score ≥ 97,
+// LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02, JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 97, LCP ≤ 2.0 s.
 import { spawnSync } from 'node:child_process'
 import { createServer, request as httpRequest } from 'node:http'
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -185,7 +185,7 @@ try {
 
   const home = await measure('home', `${BASE}/pages/home/index`, true)
   print('home', home)
-  const homeOk = home.score >= 95
+  const homeOk = home.score >= 97 && home.lcp <= 2000
   console.log(`home budget: ${homeOk ? 'within' : 'OVER'}`)
   failed = !loginOk || !homeOk
 } finally {
