@@ -181,15 +181,19 @@ describe('home and Mine tabs', () => {
     await expect.poll(loads).toBe(before + 2)
   })
 
-  it('shows the no-printer view for an account without printers', async () => {
-    const phone = '13700137001'
-    await admin.createAccount({ phone, password: PASSWORD, language: 'zh-cn', nickname: 'Nova' })
-    const { page } = await newPhone(browser)
+  it.each([
+    ['zh', '13700137001', 'zh-cn', 'zh-CN', '暂无设备，请添加', '添加打印机'],
+    ['en', '13700137002', 'en-us', 'en-US', 'No Devices Found. Please Add One.', 'Add Printer'],
+  ])('shows the no-printer view for an account without printers, whose button adds one (%s)', async (lang, phone, language, locale, empty, add) => {
+    await admin.createAccount({ phone, password: PASSWORD, language, nickname: 'Nova' })
+    const { page } = await newPhone(browser, { locale })
     await signIn(page, phone, PASSWORD)
     await homeSettled(page)
-    await expect.poll(() => screen(page).innerText()).toContain('暂无设备，请添加')
+    await expect.poll(() => screen(page).innerText()).toContain(empty)
     expect(await screen(page).locator('ion-header ion-button').count()).toBe(0)
-    await shot(page, 'zh_home_empty')
+    await shot(page, `${lang}_home_empty`)
+    await screen(page).getByRole('button', { name: add, exact: true }).click()
+    await page.waitForURL(/\/pages\/device\/addDevice/)
   })
 
   it.each([
