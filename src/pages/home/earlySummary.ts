@@ -8,7 +8,6 @@ import { PAGE_SUMMARY_SLOT, type PageSummary } from '@/app/pageStart'
 
 type Call = Promise<Envelope<HomeSummary>>
 
-
 let early: { call: Call; session: string } | null = null
 
 /**
