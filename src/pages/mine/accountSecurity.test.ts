@@ -74,7 +74,7 @@ describe('flow addresses', () => {
 function verifySetup(channel: 'phone' | 'email', sendAnswers: Array<Envelope<{ token?: string } | null> | Error>) {
   const queue = [...sendAnswers]
   const running = ref(false)
-  const countdown = { running, start: vi.fn(() => (running.value = true)) }
+  const countdown = { running, start: vi.fn(() => (running.value = true)), stop: vi.fn(() => (running.value = false)) }
   const deps = {
     send: vi.fn(async () => {
       const next = queue.shift() ?? ok({ token: 'tk' })
@@ -87,6 +87,7 @@ function verifySetup(channel: 'phone' | 'email', sendAnswers: Array<Envelope<{ t
     hideLoading: vi.fn(),
     backLater: vi.fn(),
     t: (_k: string, f: string) => f,
+    bound: vi.fn(),
   }
   const flow = createVerify(channel, channel === 'phone' ? '13900000000' : 'n@example.com', deps, countdown)
   return { flow, deps, countdown, running }
@@ -192,6 +193,17 @@ describe('verification step', () => {
     expect(deps.backLater).toHaveBeenCalledWith(1000, 4)
   })
 
+  it.each(['phone', 'email'] as const)('%s: after a successful binding a second tap sends nothing (the screens are going back)', async (channel) => {
+    const { flow, deps } = verifySetup(channel, [])
+    await flow.send()
+    flow.state.code = '123456'
+    await Promise.all([flow.confirm(), flow.confirm()])
+    await flow.confirm()
+    expect(deps.confirm).toHaveBeenCalledTimes(1)
+    expect(deps.bound).toHaveBeenCalledWith(channel === 'phone' ? '13900000000' : 'n@example.com')
+    expect(deps.toast).toHaveBeenCalledTimes(1)
+  })
+
   it('a refused confirm toasts and stays', async () => {
     const { flow, deps } = verifySetup('phone', [])
     deps.confirm.mockResolvedValueOnce(refused('wrong code'))
@@ -211,6 +223,7 @@ describe('password change', () => {
       changePassword: vi.fn(async () => answer),
       toast: vi.fn(),
       endSession: vi.fn(async () => void order.push('end')),
+      passwordChanged: vi.fn((p: string) => void order.push('saved ' + p)),
       openPopup: vi.fn(() => void order.push('popup')),
       toLogin: vi.fn(() => void order.push('login')),
       t: (_k: string, f: string) => f,
@@ -250,7 +263,7 @@ describe('password change', () => {
   it('success ends the session and opens the login screen 3 s later without a tap, once', async () => {
     const { change, deps, order } = setup()
     await change.submit(form('old', 'new', 'new'))
-    expect(order).toEqual(['popup', 'end'])
+    expect(order).toEqual(['saved new', 'popup', 'end'])
     await vi.advanceTimersByTimeAsync(2999)
     expect(deps.toLogin).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
