@@ -11,6 +11,7 @@ const pack: Pack = {
   CANCEL: '取消',
   CONFIRM: '确定',
   CHECK_NETWORK: '请检查网络连接',
+  SERVICE_FAILED: '服务暂时不可用，请稍后再试',
   BACK: '返回',
   ENTER_PASSWORD: '请输入密码',
   GALLERY: '本地图片',

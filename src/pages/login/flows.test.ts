@@ -13,6 +13,7 @@ import {
   createNewPassword,
   createPasswordLogin,
   createPhoneRegister,
+  failureText,
   type AuthCalls,
   type Deps,
   type Env,
@@ -815,4 +816,17 @@ describe('timed moves act only from their own screen', () => {
       expect(calls(f)).toEqual(moved ? [args] : [])
     },
   )
+})
+
+describe('the readable text of a call without an answer', () => {
+  it.each([
+    [{ errMsg: 'request:fail' }, '请检查网络连接'],
+    [{ errMsg: 'request:fail timeout' }, '请检查网络连接'],
+    [{ statusCode: 500, errMsg: 'http状态码错误:500' }, '服务暂时不可用，请稍后再试'],
+    [{ statusCode: 200, errMsg: '请检查api地址能否访问正常' }, '服务暂时不可用，请稍后再试'],
+    [{ errMsg: 'request:cancelled' }, ''],
+    [new Error('boom'), '请检查网络连接'],
+  ])('%j → %j (never the request layer\'s own record)', (err, text) => {
+    expect(failureText((_k, f) => f, err)).toBe(text)
+  })
 })

@@ -293,12 +293,16 @@ describe('password change', () => {
 })
 
 describe('cancellation', () => {
-  function setup(answers: Envelope<unknown>[] = [ok(null, '账号已注销')]) {
+  function setup(answers: (Envelope<unknown> | { errMsg: string; statusCode?: number })[] = [ok(null, '账号已注销')]) {
     const queue = [...answers]
     const order: string[] = []
     const screen = createScreenBack(vi.fn())
     const deps = {
-      cancelAccount: vi.fn(async () => queue.shift() ?? ok(null)),
+      cancelAccount: vi.fn(async () => {
+        const next = queue.shift() ?? ok(null)
+        if ('errMsg' in next) throw next
+        return next
+      }),
       toast: vi.fn(),
       openPopup: vi.fn(),
       closePopup: vi.fn(),
@@ -306,6 +310,7 @@ describe('cancellation', () => {
       relaunchLogin: vi.fn(() => void order.push('login')),
       later: screen.later,
       t: (_k: string, f: string) => f,
+      failureText: (err: unknown) => 'failed: ' + (err as { errMsg: string }).errMsg,
     }
     return { cancel: createCancel(deps), deps, order, screen }
   }
@@ -322,6 +327,15 @@ describe('cancellation', () => {
     cancel.request(true)
     await cancel.confirm()
     expect(deps.toast).toHaveBeenCalledWith('稍后再试')
+    expect(deps.closePopup).not.toHaveBeenCalled()
+    expect(deps.endSession).not.toHaveBeenCalled()
+  })
+
+  it('an HTTP 500 shows the readable failure; the popup stays and the session too', async () => {
+    const { cancel, deps } = setup([{ statusCode: 500, errMsg: 'http状态码错误:500' }])
+    cancel.request(true)
+    await cancel.confirm()
+    expect(deps.toast).toHaveBeenCalledWith('failed: http状态码错误:500')
     expect(deps.closePopup).not.toHaveBeenCalled()
     expect(deps.endSession).not.toHaveBeenCalled()
   })

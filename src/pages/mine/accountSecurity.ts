@@ -259,6 +259,8 @@ export interface CancelDeps {
   /** The screen's timed move: made only while the screen is on show. */
   later(ms: number, move: () => void): Promise<boolean>
   t: (key: string, fallback: string) => string
+  /** The readable text of a call that got no answer. */
+  failureText(err: unknown): string
 }
 
 export const CANCEL_RELAUNCH_DELAY_MS = 1000
@@ -278,7 +280,15 @@ export function createCancel(deps: CancelDeps) {
     if (sending) return
     sending = true
     try {
-      const res = await deps.cancelAccount()
+      let res: Envelope<unknown>
+      try {
+        res = await deps.cancelAccount()
+      } catch (err) {
+        // The account may or may not be gone: say so; the popup stays for another try.
+        const text = deps.failureText(err)
+        if (text) deps.toast(text)
+        return
+      }
       if (res.status !== 0) {
         deps.toast(res.message)
         return
@@ -289,8 +299,6 @@ export function createCancel(deps: CancelDeps) {
       // Never before the session is gone from the store.
       await deps.later(CANCEL_RELAUNCH_DELAY_MS, () => void ended.then(() => deps.relaunchLogin()))
       await ended
-    } catch {
-      // transport failures are not reported here; the popup stays
     } finally {
       sending = false
     }
