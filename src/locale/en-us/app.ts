@@ -34,6 +34,7 @@ const pack: Pack = {
   GRANT_NETWORK_PERMISSION: 'Please grant this app network access permission',
   CHECK_NETWORK: 'Please check your network connection.',
   SERVICE_FAILED: 'The service is not available right now, please try again later',
+  LOADING_CONTENT: 'Loading content...',
   YES: 'Yes',
   NO: 'No',
   DO_WANT_VIEW_DETAIL: 'Do you want to view the details?',

@@ -12,6 +12,7 @@ const pack: Pack = {
   CONFIRM: '确定',
   CHECK_NETWORK: '请检查网络连接',
   SERVICE_FAILED: '服务暂时不可用，请稍后再试',
+  LOADING_CONTENT: '内容加载中...',
   BACK: '返回',
   ENTER_PASSWORD: '请输入密码',
   GALLERY: '本地图片',

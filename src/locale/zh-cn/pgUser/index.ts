@@ -4,6 +4,7 @@ const pack: Pack = {
   NEW_FEEDBACK: '新建反馈',
   ADD_FILE: '添加图片或视频',
   REMOVE_FILE: '移除文件',
+  FILE_UPLOAD_FAILED_MARK: '上传失败',
   VIEW_PICTURE: '查看图片',
   PLAY_VIDEO: '播放视频',
   CHANGE_AVATAR: '更换头像',
