@@ -49,6 +49,7 @@ function harness(over: Partial<FormDeps> = {}) {
     storageSet: () => undefined,
     pickPicture: async () => null,
     pickVideo: async () => null,
+    recordVideo: async () => null,
     release: () => undefined,
     emitRefresh,
     backLater,
@@ -229,7 +230,7 @@ describe('feedback texts', () => {
 })
 
 describe('feedback form choosing', () => {
-  it('asks consent once, then picture or video', async () => {
+  it('asks consent once, then picture, video or a video recorded now', async () => {
     const stored = new Map<string, unknown>()
     let agree = false
     const showModal = vi.fn(async () => ({ confirm: agree, cancel: !agree }))
@@ -241,6 +242,7 @@ describe('feedback form choosing', () => {
       showActionSheet: async () => ({ tapIndex: sheet }),
       pickPicture: async () => picked(0, 1),
       pickVideo: async () => picked(1, 1),
+      recordVideo: async () => ({ ...picked(1, 2), url: 'blob:recorded' }),
     })
     await h.form.choose()
     expect(h.form.state.files).toHaveLength(0)
@@ -248,9 +250,26 @@ describe('feedback form choosing', () => {
     await h.form.choose()
     sheet = 1
     await h.form.choose()
+    sheet = 2
+    await h.form.choose()
     expect(showModal).toHaveBeenCalledTimes(2)
     expect(stored.get('ACCESSING_CAMERA_FEEDBACK')).toBe(1)
-    expect(h.form.state.files.map((f) => f.type)).toEqual([0, 1])
+    expect(h.form.state.files.map((f) => [f.type, f.url.startsWith('blob:recorded')])).toEqual([[0, false], [1, false], [1, true]])
+  })
+
+  it('has edits once anything is written, chosen or attached, and none once the report went', () => {
+    const h = harness()
+    Object.assign(h.form.state.formData, { title: '', deviceSn: '', content: '' })
+    expect(h.form.hasEdits()).toBe(false)
+    for (const change of [{ title: 'x' }, { content: 'y' }, { deviceSn: 'SN' }] as const) {
+      Object.assign(h.form.state.formData, { title: ' ', deviceSn: '', content: '' }, change)
+      expect(h.form.hasEdits()).toBe(true)
+    }
+    Object.assign(h.form.state.formData, { title: '', deviceSn: '', content: '' })
+    h.form.state.files.push(picked(0, 1))
+    expect(h.form.hasEdits()).toBe(true)
+    h.form.state.sent = true
+    expect(h.form.hasEdits()).toBe(false)
   })
 
   it('the printer picker lists the first page as name and serial number', async () => {

@@ -138,6 +138,7 @@ export interface FormDeps extends UploadDeps {
   storageSet(key: string, value: unknown): void
   pickPicture(): Promise<PickedMedia | null>
   pickVideo(): Promise<PickedMedia | null>
+  recordVideo(): Promise<PickedMedia | null>
   /** Leaves an object URL made for a preview. */
   release(url: string): void
   emitRefresh(): void
@@ -204,9 +205,11 @@ export function createFeedbackForm(deps: FormDeps) {
       if (!confirm) return
       deps.storageSet(CONSENT_KEY, 1)
     }
-    const kind = await deps.showActionSheet({ itemList: [t('PICTURE', '图片'), t('VIDEO', '视频')] })
+    const kind = await deps.showActionSheet({ itemList: [t('PICTURE', '图片'), t('VIDEO', '视频'), t('RECORD_VIDEO', '录制视频')] })
     if (!kind) return
-    const picked = kind.tapIndex === 1 ? await deps.pickVideo() : await deps.pickPicture()
+    const pick = [deps.pickPicture, deps.pickVideo, deps.recordVideo][kind.tapIndex]
+    if (!pick) return
+    const picked = await pick()
     if (picked) state.files.push(picked)
   }
 
@@ -263,7 +266,13 @@ export function createFeedbackForm(deps: FormDeps) {
     deps.backLater(BACK_AFTER_SENT_MS)
   }
 
-  return { state, shown, loadDevices, pickDevice, choose, removeFile, submit }
+  /** Whether leaving would lose something the user wrote or chose. */
+  function hasEdits(): boolean {
+    const f = state.formData
+    return !state.sent && (f.title.trim() !== '' || f.content.trim() !== '' || f.deviceSn !== '' || state.files.length > 0)
+  }
+
+  return { state, shown, loadDevices, pickDevice, choose, removeFile, submit, hasEdits }
 }
 
 // ---------------------------------------------------------------------------

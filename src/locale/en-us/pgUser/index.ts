@@ -102,6 +102,7 @@ const pack: Pack = {
   MESSAGE_DETAILS: 'Message Details',
   PICTURE: 'PICTURE',
   VIDEO: 'VIDEO',
+  RECORD_VIDEO: 'RECORD VIDEO',
   MALE: 'Male',
   FEMALE: 'Female',
   SECRECY: 'Prefer not to disclose',

@@ -79,6 +79,7 @@ const pack: Pack = {
   The: '第',
   FEEDBACK_FILE_UPLOAD_FAIL: '文件上传失败',
   VIDEO: '视频',
+  RECORD_VIDEO: '录制视频',
   FEEDBACK_TITLE_CANT_EMPTY: '标题不能为空',
   FEEDBACK_CONTENT_CANT_EMPTY: '内容不能为空',
   MULTI_LANGUAGE: '多语言',
