@@ -96,6 +96,39 @@ describe('password', () => {
   })
 })
 
+describe('saved sign-ins', () => {
+  /** The login screen's fields as it fills them by itself, then its button untouched by typing. */
+  async function offered(page: Page) {
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    const login = screen(page)
+    const phone = login.locator('input[type="tel"], input[name="phone"]').first()
+    const password = login.locator('input[type="password"]').first()
+    await password.waitFor()
+    await expect.poll(() => phone.inputValue()).not.toBe('')
+    return { login, phone: await phone.inputValue(), password: await password.inputValue() }
+  }
+
+  it('after a password change the login screen offers the new password, and signs in with what it offers', async () => {
+    const { page } = await signedIn()
+    await openMineRow(page, '我的', /^账号安全$/)
+    await screen(page).locator('[data-testid="safe-CHANGE_PASSWORD"]').click()
+    await page.waitForURL(/\/pages\/mine\/changePassword/)
+    const inputs = screen(page).locator('input[type="password"]')
+    await inputs.nth(0).fill(DEMO_PASSWORD)
+    await inputs.nth(1).fill('newpass123')
+    await inputs.nth(2).fill('newpass123')
+    await screen(page).locator('[data-testid="pw-confirm"]').click()
+    await page.locator('[data-testid="pw-popup"] ion-button').click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+
+    const { login, phone, password } = await offered(page)
+    expect([phone, password]).toEqual([DEMO_PHONE, 'newpass123'])
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+  })
+})
+
 describe('signing out', () => {
   it('with the service refusing, the session still ends: a restart lands on login and sends no old token', async () => {
     const { page, tokens, lastToken } = await signedIn()
@@ -203,6 +236,9 @@ describe('phone binding', () => {
     await expect.poll(() => verify.locator('.code-button').innerText()).toMatch(/^\d+s$/)
     const { code } = await admin.lastCode(NEW_PHONE)
     await verify.locator('input[name="code"]').fill(code)
+    // A double Confirm: the second tap comes after the success, while the screens go back.
+    await verify.getByRole('button', { name: '确定' }).click()
+    await toastShows(page, '绑定成功')
     await verify.getByRole('button', { name: '确定' }).click()
 
     await page.waitForURL(/\/pages\/mine\/accountSafe$/, { timeout: 10_000 })
