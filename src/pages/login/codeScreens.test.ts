@@ -8,7 +8,7 @@ import { createScreenBack } from '@/composables/useScreenBack'
 import { clearAppEvents } from '@/app/events'
 import { isPsdValid, validateEmail } from '@/utils/validate'
 import { createVerify } from '@/pages/mine/accountSecurity'
-import { createCodeScreen, createEmailCodeScreen, createEmailRegister, createPhoneRegister, type AuthCalls, type Deps, type Env } from './flows'
+import { createCodeScreen, createEmailCodeScreen, createEmailRegister, createNewPassword, createPhoneRegister, type AuthCalls, type Deps, type Env } from './flows'
 import { CODE_USED_UP } from './rules'
 
 const WRONG_CODE = 1006
@@ -219,5 +219,52 @@ describe.each(SCREENS)('%s', (_name, make) => {
     expect(svc.sends()).toBe(2)
     await screen.submit('654321')
     expect(svc.checks.at(-1)).toEqual({ token: 'tk2', code: '654321' })
+  })
+})
+
+// The resets check the code on the next screen: a wrong one sends the user back to
+// type it again; an unusable one also makes the code screen's button work at once.
+describe.each([
+  ['phone reset', 'phone'],
+  ['alternative reset', 'internal'],
+] as const)('%s', (_name, kind) => {
+  function setup() {
+    const svc = service()
+    return scope.run(() => {
+      const { deps } = loginDeps(svc)
+      const countdown = useCountdown(60, () => (kind === 'phone' ? code.countdownEnded() : forgot.sender.countdownEnded()))
+      const code = createCodeScreen('phone', { type: 3, address: '13800138000' }, deps, countdown)
+      const forgot = createEmailCodeScreen('reset', deps, countdown)
+      forgot.form.email = 'demo@example.com'
+      const token = () => (kind === 'phone' ? code.state.token : forgot.sender.state.token)
+      const canSend = () => !countdown.running.value && (kind === 'phone' ? code.state.canSend : forgot.sender.state.canSend)
+      const newPassword = (status?: number) => {
+        if (status) svc.refusals.push(status)
+        const np = createNewPassword(kind, { address: 'x', code: '123456', token: token() }, {
+          ...deps,
+          codeUnusable: (t) => (kind === 'phone' ? code.tokenUnusable(t) : forgot.sender.tokenUnusable(t)),
+        })
+        np.state.password = 'abc12345'
+        return np.confirm()
+      }
+      const send = async () => {
+        if (kind === 'phone') code.enter()
+        else await forgot.sender.press()
+        await vi.advanceTimersByTimeAsync(0)
+      }
+      return { svc, send, canSend, newPassword }
+    })!
+  }
+
+  it('a wrong code keeps the code sent; an unusable one makes the code button work at once', async () => {
+    const r = setup()
+    await r.send()
+    void r.newPassword(WRONG_CODE)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.canSend()).toBe(false)
+    void r.newPassword(CODE_USED_UP)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r.canSend()).toBe(true)
+    expect(r.svc.checks.map((c) => c.token)).toEqual(['tk1', 'tk1'])
   })
 })

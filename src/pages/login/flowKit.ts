@@ -95,6 +95,8 @@ export interface Deps {
   isPsdValid(password: string): boolean
   /** The e-mail rule. */
   validateEmail(address: string): boolean
+  /** Tells the code screen below that its code (by token) needs replacing. */
+  codeUnusable?(token: string): void
 }
 
 export function isEnvelope(x: unknown): x is Env {

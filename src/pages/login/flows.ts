@@ -88,7 +88,12 @@ export function createCodeSender(deps: Deps, countdown: CountdownHandle, o: Send
     if (!codeStillUsable(status)) reset()
   }
 
-  return { state, press, countdownEnded, reset, refused }
+  /** A later screen found this screen's code unusable. */
+  function tokenUnusable(token: string) {
+    if (token && token === state.token) reset()
+  }
+
+  return { state, press, countdownEnded, reset, refused, tokenUnusable }
 }
 
 // ---------------------------------------------------------------------------
@@ -377,7 +382,14 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     await guard.run(check)
   }
 
-  return { state, row, enter, send, countdownEnded, setCode, confirm }
+  /** The new-password screen found this screen's code unusable: the resend link works at once. */
+  function tokenUnusable(token: string) {
+    if (!token || token !== state.token) return
+    countdown.stop()
+    state.canSend = true
+  }
+
+  return { state, row, enter, send, countdownEnded, setCode, confirm, tokenUnusable }
 }
 
 // ---------------------------------------------------------------------------
@@ -415,6 +427,8 @@ export function createNewPassword(flow: NewPasswordFlow, query: NewPasswordQuery
     }
     if (res.status !== 0) {
       deps.ui.toast(flow === 'email' ? deps.t('PHONE_NOT_REGISTERED_OR_FAILED', '手机号码未注册或验证失败') : res.message, { icon: 'none' })
+      // Back on the code screen, a code that cannot be used again is replaced at once.
+      if (!codeStillUsable(res.status)) deps.codeUnusable?.(query.token)
       await deps.backs.later(3000, () => deps.backs.back())
       return
     }

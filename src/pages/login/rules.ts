@@ -155,6 +155,9 @@ export function codeStillUsable(status: number): boolean {
   return status !== CODE_EXPIRED && status !== CODE_USED_UP && status !== ALREADY_REGISTERED
 }
 
+/** Sent by a new-password screen when the code it carried can no longer be used; its value is the code token. */
+export const CODE_UNUSABLE_EVENT = 'codeUnusable'
+
 /**
  * Where the sign-in flows say nothing about a failure, on purpose: each place
  * asks this table, so the silences are all here, with their reasons.
