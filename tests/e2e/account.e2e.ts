@@ -305,6 +305,34 @@ describe('cancellation', () => {
   })
 })
 
+describe('notice settings keep the edits', () => {
+  it('leaving unchanged asks nothing; a changed switch asks, in English too', async () => {
+    const { page } = await signedIn(EN_PHONE, DEMO_PASSWORD, 'en-US')
+    await open(page, '/pages/mine/setUp?lang=en-us')
+    await screen(page).locator('ion-item', { hasText: 'Notification settings' }).click()
+    await page.waitForURL(/\/pages\/mine\/noticeSet/)
+    await expect.poll(() => admin.requests('member/info').then((r) => r.length)).toBeGreaterThan(0)
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/mine\/setUp/)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+
+    await screen(page).locator('ion-item', { hasText: 'Notification settings' }).click()
+    await page.waitForURL(/\/pages\/mine\/noticeSet/)
+    await screen(page).locator('[data-testid="notice-firmware"]').click()
+    await screen(page).locator('.nav-bar__back').click()
+    const ask = page.locator('ion-alert')
+    await ask.getByText('Discard changes?').waitFor()
+    await shot(page, 'en_notice_discard')
+    await ask.getByRole('button', { name: 'Keep editing' }).click()
+    await ask.waitFor({ state: 'detached' })
+    // Saved, the switches are what the account holds: leaving asks nothing.
+    await screen(page).locator('[data-testid="notice-submit"]').click()
+    await expect.poll(() => admin.requests('member/setting').then((r) => r.length)).toBe(1)
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/mine\/setUp/)
+  })
+})
+
 describe('every screen, looked at', () => {
   const screens: [string, string][] = [
     ['account_safe', '/pages/mine/accountSafe'],
