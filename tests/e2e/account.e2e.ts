@@ -305,6 +305,44 @@ describe('cancellation', () => {
   })
 })
 
+describe('a phone change, then a cancellation', () => {
+  it('the login screen offers neither the old number nor the new one', async () => {
+    const OLD = '13600136001'
+    const NEW = '13600136002'
+    const PASSWORD = 'cancel1234'
+    await admin.createAccount({ phone: OLD, password: PASSWORD })
+    const { page } = await signedIn(OLD, PASSWORD)
+    await open(page, '/pages/mine/bindPhone/confirmPsd')
+    await screen(page).locator('input[type="password"]').fill(PASSWORD)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(/\/pages\/mine\/bindPhone\/newPhone/)
+    await screen(page).locator('input[name="phone"]').fill(NEW)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(/\/pages\/mine\/bindPhone\/verification/)
+    const verify = screen(page)
+    await verify.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => verify.locator('.code-button').innerText()).toMatch(/^\d+s$/)
+    await verify.locator('input[name="code"]').fill((await admin.lastCode(NEW)).code)
+    await verify.getByRole('button', { name: '确定' }).click()
+    await toastShows(page, '绑定成功')
+    await expect.poll(() => admin.requests('member/phone').then((r) => r.length)).toBe(1)
+
+    await open(page, '/pages/mine/cancelAccount')
+    const top = screen(page)
+    await expect.poll(() => top.locator('[data-testid="cancel-account-field"] input').inputValue()).toBe(NEW)
+    await top.locator('ion-checkbox').click()
+    await top.locator('[data-testid="cancel-submit"]').click()
+    await page.locator('[data-testid="cancel-popup"] ion-button', { hasText: '确定' }).click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    const login = screen(page)
+    await login.locator('input[type="password"]').first().waitFor()
+    expect(await login.locator('input[type="password"]').first().inputValue()).toBe('')
+    expect([OLD, NEW]).not.toContain(await login.locator('input[type="tel"], input[name="phone"]').first().inputValue())
+  })
+})
+
 describe('notice settings keep the edits', () => {
   it('leaving unchanged asks nothing; a changed switch asks, in English too', async () => {
     const { page } = await signedIn(EN_PHONE, DEMO_PASSWORD, 'en-US')
