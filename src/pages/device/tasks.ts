@@ -14,6 +14,15 @@ export function statusColor(status: unknown): string {
   return Number.isInteger(n) && n >= 0 && n < STATUS_COLORS.length ? STATUS_COLORS[n] : ''
 }
 
+export type ReportMark = 'done' | 'stopped' | 'failed' | 'running'
+
+/** The report's status mark: its shape by the outcome, its colour the status colour of the text beside it. */
+export function reportMark(status: unknown): { mark: ReportMark; color: string } {
+  const n = Number(status)
+  const mark: ReportMark = n === 3 ? 'done' : n === 4 ? 'stopped' : n >= 5 ? 'failed' : 'running'
+  return { mark, color: statusColor(status) }
+}
+
 /** The history's toast for a task that is still printing or paused; fixed Chinese in every language. */
 export const NOT_ENDED_TEXT = '打印任务尚未结束，请稍后再操作'
 
