@@ -51,6 +51,7 @@ import {
   tlpOf,
   toEntries,
   type ListingState,
+  serviceId,
 } from './files'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
@@ -275,5 +276,17 @@ describe('time-lapse value sent with a print', () => {
   ] as const)('%s: sends %s', (_c, tlp, change, sent) => {
     const s: { delay: boolean; current: 0 | 1 } = { ...initialTimeLapse(tlp), ...(change ?? {}) }
     expect(tlpOf(s.delay, s.current)).toBe(sent)
+  })
+})
+
+describe('the printer id in the command bodies', () => {
+  it.each([
+    ['12', 12],
+    [['7', '8'], 7],
+    ['', ''],
+    ['12a', '12a'],
+    [undefined, ''],
+  ] as const)('%j goes out as %j', (query, id) => {
+    expect(serviceId(query)).toBe(id)
   })
 })

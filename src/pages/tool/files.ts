@@ -1,6 +1,7 @@
 // A printer's folder as the file screens show it: the entries of a listing, the
 // line shown while there are none, selection and deletion, and the addresses the
 // rows open. The start-print screen lists with the same pieces.
+import type { Id } from '@/api/types'
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
 
 /** The folder the printer's own indexer keeps on a USB stick: never shown, ticked or deleted. */
@@ -167,6 +168,15 @@ export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEn
 export function queryText(v: unknown): string {
   if (Array.isArray(v)) return queryText(v[0])
   return typeof v === 'string' ? v : ''
+}
+
+/**
+ * The printer's id as the command bodies carry it: the service's numeric id as a
+ * number; anything else (never a real id) is left as the text it was.
+ */
+export function serviceId(v: unknown): Id {
+  const s = queryText(v)
+  return /^\d{1,15}$/.test(s) ? Number(s) : s
 }
 
 // --- a file's print details
