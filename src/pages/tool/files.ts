@@ -134,6 +134,33 @@ export function collectDeletion(list: readonly FileEntry[]): Deletion {
 }
 
 /** The entries left after a deletion, in their order and unticked. */
+type Tr = (key: string, fallback: string) => string
+
+/** The question before a deletion, naming how many files and folders go. */
+export function deletionQuestion(d: Deletion, t: Tr): string {
+  const n = d.files.length + d.folders.length
+  return n === 1
+    ? t('SURE_DELETE_ITEM', '确定要从打印机删除 1 项吗？删除后将不能恢复！')
+    : t('SURE_DELETE_ITEMS', '确定要从打印机删除 {n} 项吗？删除后将不能恢复！').replace('{n}', String(n))
+}
+
+/**
+ * The ticked entries go only once the user said yes: one tap on select-all and
+ * Delete must not wipe a USB stick. Resolves with what was sent, or null.
+ */
+export async function confirmDeletion(
+  list: readonly FileEntry[],
+  ask: (question: string) => Promise<boolean>,
+  send: (d: Deletion) => void,
+  t: Tr,
+): Promise<Deletion | null> {
+  const d = collectDeletion(list)
+  if (!d.files.length && !d.folders.length) return null
+  if (!(await ask(deletionQuestion(d, t)))) return null
+  send(d)
+  return d
+}
+
 export function keepAfterDeletion(list: readonly FileEntry[], removedIndexes: readonly number[]): FileEntry[] {
   const gone = new Set(removedIndexes)
   return list.filter((_, i) => !gone.has(i)).map((e) => ({ ...e, ischecked: false }))
