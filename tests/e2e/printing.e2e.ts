@@ -113,7 +113,7 @@ describe('printing from the phone', () => {
     await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/, { timeout: 10_000 })
     await loadingGone(page)
     const sent = await admin.requests('device/print/task')
-    expect(sent.at(-1)?.body).toMatchObject({ deviceId: id, deviceSn: BOUND_DEFAULT_SN, fileName: '/local/calibration-cube.ctb', tlp: 1 })
+    expect(sent.at(-1)?.body).toMatchObject({ deviceId: Number(id), deviceSn: BOUND_DEFAULT_SN, fileName: '/local/calibration-cube.ctb', tlp: 1 })
 
     // The new task is in the In Progress tab, and its progress moves without a touch.
     await open(page, '/pages/home/index')

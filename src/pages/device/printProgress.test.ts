@@ -63,6 +63,11 @@ describe('how the figures are written', () => {
     expect(spanText(ms, units)).toBe(text)
   })
 
+  it('writes Chinese units close to their figures', () => {
+    expect(spanText(H + 5 * MIN, { h: '小时', min: '分钟' })).toBe('1小时05分钟')
+    expect(spanText(10_000, { h: '小时', min: '分钟' })).toBe('<1分钟')
+  })
+
   it('gives the clock time, and the day when the print ends on another one', () => {
     const now = new Date(2026, 11, 26, 22, 0).getTime()
     expect(clockText(new Date(2026, 11, 26, 23, 5).getTime(), now)).toBe('23:05')

@@ -111,14 +111,16 @@ export function printFigures(r: PrintRecord, now: number, running: boolean): Pri
   }
 }
 
-/** A time left as "1 h 05 min", "12 min", "< 1 min", in the units given. */
+/** A time left as "1 h 05 min", "12 min", "< 1 min" (or "1小时05分钟"), in the units given. */
 export function spanText(ms: number, units: { h: string; min: string }): string {
+  // Latin units stand apart from their figures; Chinese ones follow them closely ("1小时05分钟").
+  const gap = /^[\x20-\x7e]/.test(units.min) ? ' ' : ''
   const minutes = Math.round(ms / MINUTE)
-  if (minutes < 1) return `< 1 ${units.min}`
+  if (minutes < 1) return `<${gap}1${gap}${units.min}`
   const h = Math.floor(minutes / 60)
   const m = minutes % 60
-  if (h === 0) return `${m} ${units.min}`
-  return `${h} ${units.h} ${String(m).padStart(2, '0')} ${units.min}`
+  if (h === 0) return `${m}${gap}${units.min}`
+  return `${h}${gap}${units.h}${gap}${String(m).padStart(2, '0')}${gap}${units.min}`
 }
 
 /** The clock time of `at` in the phone's own time: "14:05", with the day ("12-27 14:05") when it is not today. */
