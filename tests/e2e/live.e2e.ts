@@ -155,4 +155,25 @@ describe('a print watched live', () => {
     await page.emulateMedia({ colorScheme: 'dark' })
     await screenshot(page, 'live-home-en-tablet-dark')
   })
+
+  it('a system back while vat cleaning runs stops the exposure before the screen may close', { timeout: 120_000 }, async () => {
+    phone = await newPhone(browser)
+    const { page } = phone
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    const id = await openDetailOf(page, BOUND_DEFAULT_SN)
+    await screen(page).locator('.tools__row', { hasText: '料盘清理' }).click()
+    await page.waitForURL(/\/pages\/tool\/boxClear\?id=/)
+    await screen(page).locator('[data-testid="start"]').click()
+    const dialog = screen(page).locator('[data-testid="exposure-dialog"]')
+    await dialog.waitFor({ timeout: 20_000 })
+    await page.goBack()
+    await waitToast(page, '成功')
+    await dialog.waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/\/pages\/tool\/boxClear\?id=/)
+    const sent = (await admin.requests(`device/remote-ctl/${id}/mc`)).filter((r) => r.method === 'POST').map((r) => r.body?.stop)
+    expect(sent).toEqual([0, 1])
+    // With the light off, the next back leaves.
+    await page.goBack()
+    await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
+  })
 })
