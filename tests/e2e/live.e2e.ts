@@ -176,4 +176,25 @@ describe('a print watched live', () => {
     await page.goBack()
     await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
   })
+
+  it('a print started from the empty task list comes back to a list that shows it', { timeout: 120_000 }, async () => {
+    phone = await newPhone(browser, { locale: 'en-US' })
+    const { page } = phone
+    await signIn(page, EN_PHONE, DEMO_PASSWORD)
+    await open(page, '/pages/home/index')
+    await screen(page).locator('button.action', { hasText: 'Task List' }).click()
+    await page.waitForURL(/\/pages\/device\/taskList\?id=/)
+    await screen(page).getByRole('button', { name: 'Create a New Print Task' }).click()
+    await page.waitForURL(/\/pages\/device\/startPrint\?id=/)
+    await screen(page).locator('.row__print[data-name$=".ctb"]').first().waitFor({ timeout: 20_000 })
+    await loadingGone(page)
+    const name = (await screen(page).locator('.row__print[data-name$=".ctb"]').first().getAttribute('data-name')) ?? ''
+    await screen(page).locator('.row__print[data-name$=".ctb"]').first().click()
+    await page.waitForURL(/\/pages\/device\/initiatePrint\?/)
+    await screen(page).locator('.file__print').click()
+    await page.locator('ion-modal.confirm-dialog .dialog__confirm').click()
+    await waitToast(page, 'The print job has started')
+    await page.waitForURL(/\/pages\/device\/taskList\?id=/, { timeout: 10_000 })
+    await screen(page).locator('.card', { hasText: name.slice(name.lastIndexOf('/') + 1) }).waitFor({ timeout: 15_000 })
+  })
 })
