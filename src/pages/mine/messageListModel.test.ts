@@ -18,7 +18,7 @@ function page(ids: number[], current: number, pages: number, counts?: MessageLis
 
 function setup(answers: Array<Envelope<MessageListAnswer> | Error> = []) {
   const queue = [...answers]
-  const deps = {
+  const deps: MessageListDeps & Record<'list' | 'read' | 'remove' | 'showLoading' | 'hideLoading' | 'toast' | 'showModal' | 'navigateTo' | 'navigateBack' | 'backLater', ReturnType<typeof vi.fn>> = {
     list: vi.fn(async () => {
       const next = queue.shift() ?? page([], 1, 0)
       if (next instanceof Error) throw next
@@ -28,12 +28,17 @@ function setup(answers: Array<Envelope<MessageListAnswer> | Error> = []) {
     remove: vi.fn(async () => ({ status: 0, message: 'deleted', data: null })),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
+    hold: () => {
+      deps.showLoading()
+      return { release: deps.hideLoading }
+    },
     toast: vi.fn(),
+    backLater: vi.fn((ms: number) => setTimeout(() => deps.navigateBack(), ms)),
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
     navigateTo: vi.fn(),
     navigateBack: vi.fn(),
     t: (_k: string, fallback: string) => fallback,
-  } satisfies MessageListDeps
+  }
   const m = createMessageList(deps)
   return { m, deps, s: m.state, queue }
 }
