@@ -38,11 +38,11 @@ export function shownDevice(data: DeviceRecord | null | undefined): Partial<Devi
 
 export function deviceDetailOptions(
   deviceId: Id,
-  fetch: () => Promise<Envelope<DeviceRecord>>,
+  fetch: (quiet?: boolean) => Promise<Envelope<DeviceRecord>>,
   accept: (device: Partial<DeviceRecord>) => void,
 ): LoaderOptions<DeviceRecord> {
   return {
-    fetch: () => fetch(),
+    fetch: (_page, quiet) => fetch(quiet),
     accept: (data) => accept(shownDevice(data)),
     live: {},
     cacheKey: () => `deviceDetail:${deviceId}`,

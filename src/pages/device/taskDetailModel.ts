@@ -33,12 +33,12 @@ export const isLive = (t: { status?: unknown }): boolean => Number(t.status) ===
  * reloads quietly every 15 s while on show.
  */
 export function taskDetailOptions(
-  fetch: () => Promise<Envelope<unknown>>,
+  fetch: (quiet?: boolean) => Promise<Envelope<unknown>>,
   accept: (task: Task, how: Take) => void,
   due: () => boolean,
 ): LoaderOptions<unknown> {
   return {
-    fetch: () => fetch(),
+    fetch: (_page, quiet) => fetch(quiet),
     accept: (data, _page, how) => accept(normalizeTask(data), how),
     hideFailureLater: true,
     loadOnShow: 'stale',
