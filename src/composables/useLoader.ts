@@ -374,7 +374,8 @@ export function loadFailureText(e: unknown): string {
   return lang('app').show(key, zh)
 }
 
-function accountOf(): string {
+/** The signed-in account the last views are kept under ('' before the profile is in). */
+export function accountOf(): string {
   const info = useUserStore().userInfo?.userInfo
   return String(info?.username || info?.phone || info?.email || '')
 }
