@@ -123,7 +123,7 @@ try {
   // shift nothing and block nothing.
   for (const [name, path, api] of [
     ['home', '/pages/home/index', '/index'],
-    ['device list', '/pages/device/deviceList?type=1', '/device/list'],
+    ['device list', '/pages/device/deviceList?type=1', '/device'],
   ] as const) {
     await page.goto(`${BASE}${path}`)
     await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="printer-card"], .ion-page:not(.ion-page-hidden) ion-item').first().waitFor({ timeout: 20_000 })
