@@ -7,8 +7,9 @@ vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
 import type { Envelope } from '@/core/config/request'
 import { EVENT_SESSION_ENDED, emit } from '@/core/events'
 import { getEmptyPaginateObj } from '@/utils/paginate'
-import { ageText, createLoader, patchRows, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { createLoader, patchRows, type LoaderDeps, type LoaderOptions } from './useLoader'
 import { cacheClear } from './screenCache'
+import { ageText } from '@/components/lastViewText'
 
 type Row = { id: number; v?: string; ticked?: boolean }
 type Answer = { datalist: Row[]; paginate: { current: number; pages: number } }

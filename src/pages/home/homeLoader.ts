@@ -70,7 +70,8 @@ export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
     laterHideMs: RELOAD_HIDE_DELAY,
     loadOnShow: 'always',
     live: {},
-    cacheKey: () => 'home',
+    // No last view: home is a tab whose page lives as long as the session, so a return never
+    // finds it blank, and a cold start has no memory to show (the page's start script asks early instead).
     refused(res) {
       state.loadFailed = true
       if (res.status === SESSION_REFUSED) deps.toLogin()
