@@ -173,15 +173,15 @@ describe('page numbers', () => {
     deviceId = (await c.admin<{ printer: { id: number } }>('GET', `printers/${BOUND_DEFAULT_SN}`)).json.printer.id
   })
 
-  it.each([
-    ['devices', () => 'device/device', {}],
-    ['tasks', () => 'print/jobs', { deviceId: 'ID' }],
-    ['videos of a day', () => 'device/videos/ID', { date: '2026-01-01' }],
-    ['messages', () => 'message/list', { source: 1 }],
-    ['feedback', () => 'member/feedback/', {}],
-  ] as const)('%s: a page past any list is refused in the envelope, never HTTP 500', async (_name, path, query) => {
+  it.each<[string, string, Record<string, string | number>]>([
+    ['devices', 'device/device', {}],
+    ['tasks', 'print/jobs', { deviceId: 'ID' }],
+    ['videos of a day', 'device/videos/ID', { date: '2026-01-01' }],
+    ['messages', 'message/list', { source: 1 }],
+    ['feedback', 'member/feedback/', {}],
+  ])('%s: a page past any list is refused in the envelope, never HTTP 500', async (_name, path, query) => {
     const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'ID' ? deviceId : v]))
-    const at = (page: string | number) => c.api('GET', path().replace('ID', String(deviceId)), { token, query: { ...q, page } })
+    const at = (page: string | number) => c.api('GET', path.replace('ID', String(deviceId)), { token, query: { ...q, page } })
     for (const page of [HUGE, '100001', '1e308']) {
       const a = await at(page)
       expect(a.http).toBe(200)
