@@ -93,6 +93,10 @@ describe('watching and maintaining a printer', () => {
     await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 10_000 })
     expect(await frame.locator('.bar').textContent()).toContain(who === 'zh' ? BOUND_DEFAULT_SN : EN_PRINTER_SN)
     await screenshot(page, `watch-camera-${who}`)
+    // The rewritten history entry still steps back to home.
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/home\/index$/)
+    await screen(page).locator('[data-testid="printer-card"]').waitFor()
   })
 
   it('videos: deletes one from today and one from an earlier day', async () => {
