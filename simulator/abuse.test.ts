@@ -1,6 +1,9 @@
 // The simulator against an adversarial client, one table per route family: no answer tells
 // whether an address or an id belongs to someone, and nothing grows without a bound
 // (code sends, lookups, uploads without a session, page numbers, printer commands).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TOO_MANY } from './server/limits'
 import { UPLOAD_KEEP_MS } from './server/prune'
@@ -249,5 +252,27 @@ describe('printer commands', () => {
     expect((await c.api('POST', `device/agora-video-stream/${id}/token`, { token })).json?.status).toBe(TOO_MANY)
     await c.admin('POST', 'clock', { advanceMs: MINUTE })
     expect((await command()).json?.status).toBe(0)
+  })
+})
+
+describe('framing', () => {
+  it('serves the web build so that no other page may frame it, and leaves the player page frameable', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'sim-web-'))
+    mkdirSync(join(root, 'assets'))
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(root, 'assets', 'entry.js'), 'export {}')
+    const sim = await startTestSimulator({ webRoot: root })
+    try {
+      for (const path of ['/', '/index.html', '/pages/mine/cancelAccount', '/assets/entry.js']) {
+        const a = await sim.raw('GET', path)
+        expect([path, a.http, a.headers.get('content-security-policy'), a.headers.get('x-frame-options')]).toEqual([path, 200, "frame-ancestors 'none'", 'DENY'])
+      }
+      const player = await sim.raw('GET', '/v1/api/device/agora-video-stream/player')
+      expect(player.headers.get('x-frame-options')).toBeNull()
+      expect(player.headers.get('content-security-policy')).not.toContain('frame-ancestors')
+    } finally {
+      await sim.sim.close()
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })

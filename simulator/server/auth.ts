@@ -65,6 +65,8 @@ export function dummyHash(): Promise<string> {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes: CodeBook, limits: Limits): void {
   const wrongLogin = () => new Refusal(STATUS.WRONG_PASSWORD, '账号或密码错误', 'Wrong account or password')
+  // Made now, so the first unknown sign-in does not take twice as long.
+  void dummyHash()
 
   app.post(API + 'auth/login', async (req) => {
     const f = fieldsOf(req.body)
