@@ -215,7 +215,7 @@ describe('watching and maintaining a printer', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.pictures img')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
     await screenshot(page, `watch-vat-${who}`)
     await top.locator('[data-testid="start"]').click()
-    await waitToast(page, '请小心揭下料盘底部的树脂片以去除残渣')
+    await waitToast(page, who === 'zh' ? '请小心揭下料盘底部的树脂片以去除残渣' : 'Please carefully peel off the resin sheet')
     const dialog = top.locator('[data-testid="exposure-dialog"]')
     await dialog.waitFor({ timeout: 20_000 })
     await screenshot(page, `watch-vat-dialog-${who}`)
