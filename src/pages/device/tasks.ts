@@ -4,6 +4,7 @@
 import type { Envelope } from '@/core/config/request'
 import type { PagedList, PrintTaskRecord } from '@/api/types'
 import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+import { observeTasks } from '@/app/printWatch'
 import { fileNameTail } from './displayState'
 
 /** `status_desc` colours by `status`. */
@@ -214,6 +215,7 @@ export function createTaskPager(fetch: (page: number) => Promise<Envelope<PagedL
     const data = record(res.data)
     const rows = (Array.isArray(data.datalist) ? data.datalist : []).map(normalizeTask)
     list.data = getMoreListData({ data: rows }, list, p)
+    observeTasks(rows)
     const pg = record(data.paginate)
     list.pages = Number(pg.pages) || 0
     list.current_page = Number(pg.current) || p

@@ -94,8 +94,20 @@ export function createHomeLoader(deps: HomeLoaderDeps) {
     }
   }
 
+  /** A reload without indicator or toasts (an alert came in): the unread dot and the printer as they are now. */
+  async function quiet(fetch: () => Promise<Envelope<HomeSummary>>): Promise<void> {
+    const res = await fetch().catch(() => null)
+    if (!res || res.status !== 0 || state.firstTime) return
+    const data = res.data ?? ({} as HomeSummary)
+    state.msgNum = Number(data.msg_num) || 0
+    if (data.device) {
+      state.device = normaliseDevice(data.device)
+      state.hasDevice = true
+    }
+  }
+
   /** Whether the no-printer view shows: after an answer without a printer, or a failed load with none shown. */
   const showsEmpty = () => !(state.hasDevice && state.device) && (!state.firstTime || state.loadFailed)
 
-  return { state, load, removeOverlay, showsEmpty }
+  return { state, load, quiet, removeOverlay, showsEmpty }
 }

@@ -105,24 +105,26 @@ export function createMessageList(deps: MessageListDeps) {
     state.checked = rows.length > 0 && state.checkNum === rows.length
   }
 
-  async function load(page: number): Promise<void> {
-    cancelHide()
+  /** `quiet`: a reload of what is on show (an alert came in): no mask, and a refusal keeps the list. */
+  async function load(page: number, quiet = false): Promise<void> {
+    if (!quiet) cancelHide()
     const asked = generation
     const source = TAB_VALUES[state.currentTab]
-    deps.showLoading({ mask: true })
+    if (!quiet) deps.showLoading({ mask: true })
     let res: Envelope<MessageListAnswer>
     try {
       res = await deps.list({ page, source }, { load: false })
     } catch {
-      deps.hideLoading()
+      if (!quiet) deps.hideLoading()
       return
     }
     // An answer for a tab no longer shown is dropped.
     if (disposed || asked !== generation) {
-      deps.hideLoading()
+      if (!quiet) deps.hideLoading()
       return
     }
     if (res.status !== 0) {
+      if (quiet) return
       deps.hideLoading()
       deps.toast(res.message)
       if (backTimer === undefined) {
@@ -133,7 +135,9 @@ export function createMessageList(deps: MessageListDeps) {
       }
       return
     }
-    if (first) {
+    if (quiet) {
+      // No indicator was shown.
+    } else if (first) {
       first = false
       deps.hideLoading()
     } else {
@@ -162,6 +166,15 @@ export function createMessageList(deps: MessageListDeps) {
     if (!state.refreshData) return
     state.refreshData = false
     void load(1)
+  }
+
+  /** New messages arrived while the list is on show: page 1 again, unless the user is choosing rows. */
+  function refresh(): void {
+    if (state.isOparate) {
+      state.refreshData = true
+      return
+    }
+    void load(1, true)
   }
 
   function selectTab(i: 0 | 1): Promise<void> {
@@ -309,6 +322,7 @@ export function createMessageList(deps: MessageListDeps) {
     state,
     load,
     onShow,
+    refresh,
     selectTab,
     loadMore,
     back,
