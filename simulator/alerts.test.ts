@@ -166,7 +166,7 @@ describe('push channel frames and texts', () => {
   })
 
   it('the notification line is the message without markup', () => {
-    expect(plainText('<p><b>A&amp;B</b> &lt;x&gt;</p><p>done</p>')).toBe('A&B <x> done')
+    expect(plainText('<p><b>A&amp;B</b>，&lt;x&gt;</p><p>done</p>')).toBe('A&B，<x> done')
     expect(plainText('y'.repeat(500)).length).toBe(160)
   })
 })

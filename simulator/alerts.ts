@@ -118,7 +118,9 @@ function switchOn(db: Db, accountId: number, name: NoticeSwitch): boolean {
 /** Markup of a message's content reduced to its text, for the notification's one line. */
 export function plainText(html: string, max = 160): string {
   const text = html
-    .replace(/<[^>]*>/g, ' ')
+    // Blocks part words; inline markup does not.
+    .replace(/<\/?(?:p|br|div|li|ul|ol|h[1-6]|tr|td)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
     .replace(/&(lt|gt|quot|#39|amp);/g, (_m, e: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' })[e] as string)
     .replace(/\s+/g, ' ')
     .trim()

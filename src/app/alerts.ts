@@ -76,8 +76,14 @@ export function alertTexts(): AlertTexts {
 /** A text from outside as one plain, bounded line ('' for anything else). */
 export function plainLine(v: unknown, max: number): string {
   if (typeof v !== 'string') return ''
-  // eslint-disable-next-line no-control-regex
-  const s = v.replace(/<[^>]*>/g, ' ').replace(/[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, ' ').replace(/\s+/g, ' ').trim()
+  const s = v
+    .replace(/<\/?(?:p|br|div|li|h[1-6])\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    // Control and direction characters could reorder or hide what the line says.
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
   return s.length > max ? s.slice(0, max - 1) + '…' : s
 }
 
