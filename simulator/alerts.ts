@@ -119,6 +119,8 @@ function switchOn(db: Db, accountId: number, name: NoticeSwitch): boolean {
 export function plainText(html: string, max = 160): string {
   const text = html
     // Blocks part words; inline markup does not.
+    // What a script or a style says is no text for a person.
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<\/?(?:p|br|div|li|ul|ol|h[1-6]|tr|td)\b[^>]*>/gi, ' ')
     .replace(/<[^>]*>/g, '')
     .replace(/&(lt|gt|quot|#39|amp);/g, (_m, e: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' })[e] as string)

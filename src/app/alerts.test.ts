@@ -79,7 +79,7 @@ describe('a push while the app is on show', () => {
     ['a payload without a type', { title: 'Hi', payload: { id: 4 } }, { title: 'Hi' }, null],
     ['another page', { title: 'Hi', payload: { page: 'device', id: 4 } }, { title: 'Hi' }, null],
     ['unknown fields', { title: 'Hi', extra: { deep: [1] }, payload: { page: 'message', id: 5, more: 'x' } }, { title: 'Hi' }, detail(5)],
-    ['markup', { title: '<img src=x onerror=alert(1)><b>Hi</b>', body: '<script>x()</script>there' }, { title: 'Hi', text: 'x()there' }, null],
+    ['markup', { title: '<img src=x onerror=alert(1)><b>Hi</b>', body: '<script>x()</script>there' }, { title: 'Hi', text: 'there' }, null],
     ['an id that would change the address', { title: 'Hi', payload: { page: 'message', id: '1&from_push=false' } }, { title: 'Hi' }, null],
     ['no texts at all', { payload: { page: 'message', id: 6 } }, null, null],
     ['texts that are not texts', { title: 42, body: { a: 1 }, payload: { page: 'message', id: 6 } }, null, null],

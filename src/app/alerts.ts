@@ -77,6 +77,8 @@ export function alertTexts(): AlertTexts {
 export function plainLine(v: unknown, max: number): string {
   if (typeof v !== 'string') return ''
   const s = v
+    // What a script or a style says is no text for a person.
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<\/?(?:p|br|div|li|h[1-6])\b[^>]*>/gi, ' ')
     .replace(/<[^>]*>/g, '')
     // Control and direction characters could reorder or hide what the line says.

@@ -79,6 +79,34 @@ describe('print alerts', () => {
     expect(consoleLines.filter((l) => /pageerror/.test(l))).toEqual([])
   })
 
+  it('without a push, the app’s own sight of the end shows the banner, and its tap finds the task’s message', async () => {
+    const { page } = await newPhone(browser)
+    await onHome(page, DEMO_PHONE)
+    // This installation's id moves to another account: no push reaches this phone any more.
+    const cid = String((await admin.requests('member/push-client-id')).at(-1)!.body!.cid)
+    const login = await fetch(`${E2E_URL}/v1/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 1, phone: EN_PHONE, password: DEMO_PASSWORD }) })
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+    await fetch(`${E2E_URL}/v1/api/member/push-client-id`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': token }, body: JSON.stringify({ cid, data: '{}' }) })
+
+    const { jobId } = await printer(DEFAULT_SN, { startJob: { ms: 600_000 } })
+    await lookAtPrinters(page)
+    await printer(DEFAULT_SN, { endJob: 3 })
+    // The device list loads the printer: it has moved on. The banner comes over that screen.
+    const banner = page.locator('[data-testid="alert-banner"]')
+    const shown = banner.waitFor({ timeout: 15_000 })
+    await screen(page).locator('.more').click()
+    await page.waitForURL(/\/pages\/device\/deviceList/)
+    await shown
+    expect(await banner.innerText()).toMatch(/打印完成[\s\S]*HaloStudio · /)
+    const pushed = (await (await fetch(`${E2E_URL}/__admin/pushes`)).json()) as Array<{ accountId: number }>
+    expect(pushed.every((p) => p.accountId !== 1)).toBe(true)
+    await banner.getByRole('button', { name: /^查看消息/ }).click()
+    await page.waitForURL(/\/pages\/mine\/messageDetail\?id=\d+&from_push=true$/)
+    await screen(page).locator('[data-testid="message-detail"]').waitFor()
+    expect(await screen(page).locator('[data-testid="message-detail"]').innerText()).toContain('打印完成')
+    expect(jobId).toBeGreaterThan(0)
+  })
+
   it('in English, on a tablet in the dark, the banner speaks English and goes by itself', async () => {
     const { page } = await newPhone(browser, { locale: 'en-US', colorScheme: 'dark' })
     await page.setViewportSize({ width: 1180, height: 820 })
@@ -92,6 +120,32 @@ describe('print alerts', () => {
     expect(await banner.getByRole('button', { name: 'Close' }).count()).toBe(1)
     await screenshot(page, 'en_alertBanner_tablet_dark')
     await banner.waitFor({ state: 'detached', timeout: 10_000 })
+  })
+
+  it.each([
+    ['zh', DEMO_PHONE, 'zh-CN', 'dark', '查看消息'],
+    ['en', EN_PHONE, 'en-US', 'light', 'Open the message'],
+  ] as const)('%s: a hostile push shows plain, bounded text and its tap opens nothing', async (tag, phone, locale, colorScheme, openName) => {
+    const { page, consoleLines } = await newPhone(browser, { locale, colorScheme })
+    await onHome(page, phone)
+    page.on('dialog', (d) => consoleLines.push(`dialog: ${d.message()}`))
+    const res = await fetch(`${E2E_URL}/__admin/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, notice: { title: '<img src=x onerror=alert(1)>Hello <b>there</b>', body: '<script>alert(2)</script>' + 'long '.repeat(2000), payload: 'page=message&id=1' } }),
+    })
+    expect(((await res.json()) as { pushed: number }).pushed).toBe(1)
+    const banner = page.locator('[data-testid="alert-banner"]')
+    await banner.waitFor({ timeout: 10_000 })
+    expect(await banner.locator('.alert-title').innerText()).toBe('Hello there')
+    expect(await banner.locator('.alert-text').innerText()).toMatch(/^long long .*…$/)
+    expect((await banner.locator('.alert-text').innerText()).length).toBeLessThanOrEqual(300)
+    expect(await banner.locator('img, script, b').count()).toBe(0)
+    await screenshot(page, `${tag}_alertBanner_hostile_${colorScheme}`)
+    await banner.getByRole('button', { name: new RegExp(`^${openName}`) }).click()
+    await banner.waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/\/pages\/home\/index$/)
+    expect(consoleLines.filter((l) => /dialog|pageerror/.test(l))).toEqual([])
   })
 
   it('with the success alert switched off, a finished print shows no banner by either road', async () => {
