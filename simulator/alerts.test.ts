@@ -143,6 +143,26 @@ describe('print alerts', () => {
     expect(await p.closed).toBe(1009)
   })
 
+  it('a firmware notice follows its own switch; a test push always goes', async () => {
+    await c.api('POST', 'member/push-client-id', { token, body: { cid: 'fcm-token-2', data: '{}' } })
+    await c.api('POST', 'member/setting', { token, body: { firmwareUpgrade: 0 } })
+    expect((await c.admin<{ pushed: number }>('POST', 'push', { phone: '13800138000', kind: 'firmware' })).http).toBe(200)
+    expect(await pushes()).toEqual([])
+    await c.admin('POST', 'push', { phone: '13800138000' })
+    expect((await pushes()).map((p) => p.notice.title)).toEqual(['测试推送'])
+    const system = (await c.api<{ datalist: Msg[] }>('GET', 'message/list', { token, query: { page: 1, source: 0 } })).json!.data.datalist
+    expect(system.slice(0, 2).map((m) => m.title)).toEqual(['测试推送', '固件可更新'])
+  })
+
+  it('holds at most 8 connections from one address', async () => {
+    const pages = await Promise.all(Array.from({ length: 8 }, () => Page.open(c.url, origin)))
+    await expect(Page.open(c.url, origin)).rejects.toThrow(/503/)
+    pages[0].ws.close()
+    await pages[0].closed
+    await expect.poll(async () => Page.open(c.url, origin).then((p) => (pages.push(p), true), () => false)).toBe(true)
+    for (const p of pages) p.ws.close()
+  })
+
   it('a client id moves to the account that registers it last', async () => {
     const en = await c.signIn(EN_PHONE)
     await c.api('POST', 'member/push-client-id', { token, body: { cid: 'shared', data: '{}' } })
