@@ -14,6 +14,11 @@ async function printer(sn: string, body: unknown): Promise<{ jobId?: number }> {
   return res.json()
 }
 
+async function apiToken(phone: string): Promise<string> {
+  const login = await fetch(`${E2E_URL}/v1/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 1, phone, password: DEMO_PASSWORD }) })
+  return ((await login.json()) as { data: { access_token: string } }).data.access_token
+}
+
 async function currentJob(sn: string): Promise<number | null> {
   const res = await fetch(`${E2E_URL}/__admin/printers/${sn}`)
   return ((await res.json()) as { job: { id: number } | null }).job?.id ?? null
@@ -50,8 +55,11 @@ describe('print alerts', () => {
   })
 
   it('a print that ends while the app is on home shows one banner; its tap opens the message', async () => {
+    // Every message read beforehand: the dot on home comes with the alert.
+    await fetch(`${E2E_URL}/v1/api/message/read`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': await apiToken(DEMO_PHONE) }, body: JSON.stringify({ ids: '', markAll: 1 }) })
     const { page, consoleLines } = await newPhone(browser)
     await onHome(page, DEMO_PHONE)
+    expect(await screen(page).locator('[data-testid="msg-dot"]').count()).toBe(0)
     const { jobId } = await printer(DEFAULT_SN, { startJob: { ms: 6000 } })
     await lookAtPrinters(page)
 
@@ -84,8 +92,7 @@ describe('print alerts', () => {
     await onHome(page, DEMO_PHONE)
     // This installation's id moves to another account: no push reaches this phone any more.
     const cid = String((await admin.requests('member/push-client-id')).at(-1)!.body!.cid)
-    const login = await fetch(`${E2E_URL}/v1/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 1, phone: EN_PHONE, password: DEMO_PASSWORD }) })
-    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+    const token = await apiToken(EN_PHONE)
     await fetch(`${E2E_URL}/v1/api/member/push-client-id`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': token }, body: JSON.stringify({ cid, data: '{}' }) })
 
     const { jobId } = await printer(DEFAULT_SN, { startJob: { ms: 600_000 } })
@@ -105,6 +112,20 @@ describe('print alerts', () => {
     await screen(page).locator('[data-testid="message-detail"]').waitFor()
     expect(await screen(page).locator('[data-testid="message-detail"]').innerText()).toContain('打印完成')
     expect(jobId).toBeGreaterThan(0)
+  })
+
+  it('the message list on show takes the new message at once', async () => {
+    const { page } = await newPhone(browser, { locale: 'en-US' })
+    await onHome(page, EN_PHONE)
+    await screen(page).getByRole('button', { name: /^Messages/ }).first().click()
+    await page.waitForURL(/\/pages\/mine\/messageList$/)
+    const first = screen(page).locator('li.row .row__title').first()
+    await first.waitFor()
+    expect(await first.innerText()).not.toBe('Print terminated')
+    await printer(EN_SN, { startJob: { ms: 60_000 } })
+    await printer(EN_SN, { endJob: 4 })
+    await page.locator('[data-testid="alert-banner"]').waitFor({ timeout: 15_000 })
+    await expect.poll(() => first.innerText(), { timeout: 10_000 }).toBe('Print terminated')
   })
 
   it('in English, on a tablet in the dark, the banner speaks English and goes by itself', async () => {
