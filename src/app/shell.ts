@@ -16,7 +16,7 @@ import { getLang, getLangName, refreshLanguage } from '@/role/lang'
 import { SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
-import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
+import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
 import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
 import { HOME_PATH, LOGIN_PATH } from './paths'
@@ -231,6 +231,8 @@ export function launch(): Promise<void> {
   push.onReceive((notice, arrival) => void import('./alerts').then((m) => m.alerts.pushArrived(notice, arrival)))
   push.onNewClientId(() => void uploadPushClientId(useUserStore().userInfo?.push_client_id ?? ''))
   on(EVENT_SESSION_ENDED, alertsEnded)
+  // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
+  on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)
   const started = init()
   show()

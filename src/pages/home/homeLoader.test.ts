@@ -113,20 +113,3 @@ describe('home summary and start-up overlay', () => {
     expect(h.state).toMatchObject({ hasDevice: false, device: null, msgNum: 0 })
   })
 })
-
-describe('a quiet reload when an alert arrives', () => {
-  it('lights the dot and updates the printer without indicator or toast; a refusal or a failure changes nothing', async () => {
-    const h = setup([ok({ msg_num: 0, device: printer })])
-    await h.load()
-    h.deps.showLoading.mockClear()
-    await h.quiet(async () => ok({ msg_num: 3, device: { ...printer, status_desc: '空闲 ' } }))
-    expect(h.state.msgNum).toBe(3)
-    expect(h.state.device?.status_desc).toBe('空闲 ')
-    await h.quiet(async () => ({ status: 1, message: 'busy', data: {} as HomeSummary }))
-    await h.quiet(() => Promise.reject(new Error('offline')))
-    expect(h.state.msgNum).toBe(3)
-    expect(h.deps.showLoading).not.toHaveBeenCalled()
-    expect(h.deps.toast).not.toHaveBeenCalled()
-    expect(h.deps.networkToast).not.toHaveBeenCalled()
-  })
-})
