@@ -119,8 +119,8 @@ describe('verification codes', () => {
     const again = await c.lastCode(NEW_PHONE)
     const taken = await c.api('POST', 'auth/register-phone-verify', { body: { phone: NEW_PHONE, ...again, password: 'abc12345' } })
     expect(taken.json?.status).toBe(1020)
-    // Without a code of its own, nobody learns that an address is taken.
-    expect((await c.api('POST', 'auth/register-email-verify', { body: { email: DEMO_EMAIL, token: 'x', code: '000000', password: 'abc12345' } })).json?.status).toBe(1006)
+    // Without a code of its own, nobody learns that an address is taken: an unknown code token is unusable (1008), never 1020.
+    expect((await c.api('POST', 'auth/register-email-verify', { body: { email: DEMO_EMAIL, token: 'x', code: '000000', password: 'abc12345' } })).json?.status).toBe(1008)
   })
 
   it('refuses a used, expired, foreign or mistyped code token', async () => {
