@@ -23,11 +23,12 @@ function origin(url: string): string {
   }
 }
 
-function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: string, pictures: string[]): Plugin {
+function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: string, pictures: string[], pushUrl = ''): Plugin {
   const service = origin(baseUrl)
   // The web view frames the maker's site besides the service's own pages.
   const webSite = origin(webSiteUrl)
   const bridge = bridgeUrl ? origin(bridgeUrl.replace(/^ws/, 'http')).replace(/^http/, 'ws') : ''
+  const pushChannel = pushUrl ? origin(pushUrl.replace(/^ws/, 'http')).replace(/^http/, 'ws') : ''
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -37,7 +38,7 @@ function contentSecurityPolicy(baseUrl: string, bridgeUrl: string, webSiteUrl: s
     `img-src 'self' data: blob: ${service} ${pictures.join(' ')}`.trim(),
     `media-src 'self' blob: ${service}`,
     `frame-src ${service} ${webSite}`.trim(),
-    `connect-src 'self' ${service} ${bridge}`.trim(),
+    [`connect-src 'self' ${service}`, ...new Set([bridge, pushChannel].filter(Boolean))].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     // Nothing in the app submits a form; server HTML may not either.
@@ -65,11 +66,12 @@ export default defineConfig(({ mode, command }) => {
   }
   const baseUrl = env.VITE_CLOUD_BASE_URL || SIMULATOR_URL
   const bridgeUrl = env.VITE_UDP_BRIDGE_URL || ''
+  const pushUrl = env.VITE_PUSH_CHANNEL_URL || ''
   // Same default as the app's configuration.
   const webSiteUrl = env.VITE_WEB_SITE_URL || 'https://www.vantorel.com'
   const pictures = pictureSettings(env, baseUrl.replace(/\/+$/, ''))
   return {
-    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide]),
+    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide], pushUrl),
       screenChunks(ROOT),
       compileHints(coldStartChunks(COLD_START)),
       firstScreenPreload(ROOT, [

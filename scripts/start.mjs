@@ -23,7 +23,7 @@ if (!process.env.START_SKIP_BUILD && built < Math.max(...sources.map(newest))) {
   console.log('Building the web app…')
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'production'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_CLOUD_BASE_URL: process.env.VITE_CLOUD_BASE_URL || base, VITE_UDP_BRIDGE_URL: process.env.VITE_UDP_BRIDGE_URL || `ws://${host}:${port}/udp-bridge` },
+    env: { ...process.env, VITE_CLOUD_BASE_URL: process.env.VITE_CLOUD_BASE_URL || base, VITE_UDP_BRIDGE_URL: process.env.VITE_UDP_BRIDGE_URL || `ws://${host}:${port}/udp-bridge`, VITE_PUSH_CHANNEL_URL: process.env.VITE_PUSH_CHANNEL_URL || `ws://${host}:${port}/push-channel` },
   })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }

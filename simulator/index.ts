@@ -25,6 +25,9 @@ import { insertMessage, registerMessageRoutes } from './server/message'
 import { registerPictureRoutes } from './server/pictures'
 import { registerUploadRoutes, storeUpload, uploadExtension, UPLOAD_LIMITS } from './server/upload'
 import { registerUdpBridge } from './udpBridge'
+import { clearPushLog, createAlertSchema, dropInstallation, setPushHub } from './alerts'
+import { registerAlertRoutes } from './alertRoutes'
+import { registerPushChannel } from './pushChannel'
 import { Limits, LIMIT_RULES, relaxedRules } from './server/limits'
 import { pruneExpired, pruneUploads } from './server/prune'
 
@@ -45,6 +48,8 @@ export interface SimulatorOptions {
   allowedHosts?: string[]
   /** Page origins besides the web build's own that may open the UDP bridge (e.g. the dev server). */
   bridgeOrigins?: string[]
+  /** The web build's push channel at /push-channel (on unless false). */
+  pushChannel?: boolean
   /** How often expired sessions, codes and lookups are pruned. */
   pruneEveryMs?: number
 }
@@ -103,6 +108,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
 
   const db = openDatabase(dbFile, !!o.reset)
   createPrinterSchema(db)
+  createAlertSchema(db)
   const dataDir = memory ? mkdtempSync(join(tmpdir(), 'vantorel-sim-')) : dirname(resolve(dbFile))
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
@@ -292,16 +298,22 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     },
   })
   await registerPrinterRoutes(app, ctx, limits)
+  // The web build served here, under any loopback name of this port, and the configured pages.
+  const ownOrigins = () => {
+    const port = new URL(base).port
+    return [base, `http://localhost:${port}`, `http://${host}:${port}`]
+  }
   if (o.udpBridge) {
-    // The web build served here, under any loopback name of this port, and the configured pages.
-    const own = () => {
-      const port = new URL(base).port
-      return [base, `http://localhost:${port}`, `http://${host}:${port}`]
-    }
     const configured = [...(o.bridgeOrigins ?? DEV_SERVER_ORIGINS), ...(o.udpBridge.origins ?? [])]
-    await registerUdpBridge(app, { ...o.udpBridge, origins: () => [...own(), ...configured] })
+    await registerUdpBridge(app, { ...o.udpBridge, origins: () => [...ownOrigins(), ...configured] })
+  }
+  if (o.pushChannel !== false) {
+    const configured = o.bridgeOrigins ?? DEV_SERVER_ORIGINS
+    const channel = await registerPushChannel(app, { origins: () => [...ownOrigins(), ...configured], onGoodbye: (cid) => dropInstallation(ctx, cid) })
+    setPushHub(ctx, channel)
   }
   if (test) {
+    registerAlertRoutes(app, ctx)
     registerAdminRoutes(app, ctx, {
       codes,
       faults,
@@ -314,6 +326,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
           limits.clear()
           faults.clear()
           requests.clear()
+          clearPushLog(ctx)
           seedAll(ctx)
         },
         advanceClock(ms) {

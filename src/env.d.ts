@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_WEB_SITE_URL?: string
   readonly VITE_PLATFORM?: 'android' | 'ios'
   readonly VITE_UDP_BRIDGE_URL?: string
+  readonly VITE_PUSH_CHANNEL_URL?: string
   readonly VITE_ADVERTISEMENT_PICTURES?: string
   readonly VITE_GUIDE_PICTURE?: string
 }

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { loadAllRoutes, router } from './app/routes'
 import { bindNavigation, type NavManager, type ViewStacks } from './app/navigation'
 import { launch, wireRequests } from './app/shell'
+import { alertHost } from './app/alertHost'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
@@ -75,6 +76,8 @@ async function start(): Promise<void> {
     void launch()
     // The other screens' routes, once the first screen is up (a navigation before then waits for them).
     whenIdle(() => void loadAllRoutes().catch(() => {}))
+    // The alert banner and what drives it: never part of the first screen.
+    whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
   })
 }
 

@@ -5,6 +5,7 @@ import type { SimContext } from '../context'
 import type { DeviceJobSummary, DeviceRecord, PrintTaskRecord, VideoRecord } from '../../src/api/types.ts'
 import { sql, type Db } from '../db'
 import { dateTimeText } from '../server/common'
+import { sendAlert, switchFor } from '../alerts'
 
 export type Lang = 'zh-cn' | 'en-us'
 export const tr = (lang: Lang, zh: string, en: string): string => (lang === 'en-us' ? en : zh)
@@ -249,20 +250,36 @@ export function finishJob(ctx: SimContext, job: JobRow, status: number, printedM
   const lang = accountLang(db, owner.account_id)
   const file = escapeHtml(baseName(job.file_name))
   const name = escapeHtml(printer.name)
-  const done = status === JOB.COMPLETED
-  ctx.addMessage({
-    accountId: owner.account_id,
-    type: 1,
-    deviceId: printer.id,
-    title: done ? tr(lang, '打印完成', 'Print finished') : tr(lang, '打印已终止', 'Print terminated'),
-    content: done
-      ? tr(
-          lang,
-          `<p>打印机 <b>${name}</b> 已完成打印任务 <b>${file}</b>，用时 ${durationText(printedMs)}。</p>${video ? '<p>延时视频已生成。</p>' : ''}`,
-          `<p><b>${name}</b> has finished printing <b>${file}</b> in ${durationText(printedMs)}.</p>${video ? '<p>The time-lapse video is ready.</p>' : ''}`,
-        )
-      : tr(lang, `<p>打印机 <b>${name}</b> 的打印任务 <b>${file}</b> 已终止。</p>`, `<p>The print of <b>${file}</b> on <b>${name}</b> was terminated.</p>`),
-  })
+  const { title, content } = endMessage(lang, status, name, file, printedMs, video)
+  sendAlert(ctx, { accountId: owner.account_id, type: 1, deviceId: printer.id, jobId: job.id, status, title, content, notice: switchFor(status) })
+}
+
+/** The device message of a print's end; `name` and `file` come escaped. */
+export function endMessage(lang: Lang, status: number, name: string, file: string, printedMs: number, video: boolean): { title: string; content: string } {
+  if (status === JOB.COMPLETED) {
+    return {
+      title: tr(lang, '打印完成', 'Print finished'),
+      content: tr(
+        lang,
+        `<p>打印机 <b>${name}</b> 已完成打印任务 <b>${file}</b>，用时 ${durationText(printedMs)}。</p>${video ? '<p>延时视频已生成。</p>' : ''}`,
+        `<p><b>${name}</b> has finished printing <b>${file}</b> in ${durationText(printedMs)}.</p>${video ? '<p>The time-lapse video is ready.</p>' : ''}`,
+      ),
+    }
+  }
+  if (status === JOB.TERMINATED) {
+    return {
+      title: tr(lang, '打印已终止', 'Print terminated'),
+      content: tr(lang, `<p>打印机 <b>${name}</b> 的打印任务 <b>${file}</b> 已终止。</p>`, `<p>The print of <b>${file}</b> on <b>${name}</b> was terminated.</p>`),
+    }
+  }
+  return {
+    title: tr(lang, '打印失败', 'Print failed'),
+    content: tr(
+      lang,
+      `<p>打印机 <b>${name}</b> 的打印任务 <b>${file}</b> 打印失败，已打印 ${durationText(printedMs)}。请检查打印机。</p>`,
+      `<p>The print of <b>${file}</b> on <b>${name}</b> failed after ${durationText(printedMs)}. Please check the printer.</p>`,
+    ),
+  }
 }
 
 export const SAMPLE_VIDEO = 'timelapse-sample.mp4'

@@ -22,7 +22,11 @@ import {
   boundPrinter,
   defaultPrinterOf,
   deviceRecord,
+  fileByName,
+  finishJob,
+  freezeJob,
   JOB,
+  jobLive,
   jobById,
   printerById,
   printerBySn,
@@ -30,6 +34,7 @@ import {
   taskRecord,
   videoRecord,
   type BoundPrinterRow,
+  type FileRow,
   type JobRow,
   type Lang,
   type PrinterRow,
@@ -569,6 +574,39 @@ function registerAdmin(app: FastifyInstance, ctx: SimContext): void {
       const ms = f.answerDelayMs === null ? null : Number(f.answerDelayMs)
       if (ms !== null && (!Number.isFinite(ms) || ms < 0)) return reply.code(400).send({ error: 'answerDelayMs' })
       set('answer_delay_ms', ms)
+    }
+    if (f.startJob !== undefined) {
+      // A print of the file (or of the printer's first file) that lasts `ms` on the printer's clock.
+      const o = fieldsOf(f.startJob)
+      const ms = Number(o.ms ?? 60_000)
+      if (!Number.isFinite(ms) || ms < 1) return reply.code(400).send({ error: 'startJob.ms' })
+      settlePrinters(ctx, p.id)
+      if (printerById(db, p.id)?.current_job_id) return reply.code(409).send({ error: 'the printer is busy' })
+      const file = (typeof o.file === 'string' ? fileByName(db, p.id, o.file) : undefined) ??
+        (sql(db, 'SELECT * FROM printer_files WHERE printer_id = ? AND type <> 0 AND layer_num > 0 ORDER BY id LIMIT 1').get(p.id) as FileRow | undefined)
+      const owner = sql(db, 'SELECT account_id FROM bindings WHERE printer_id = ?').get(p.id) as { account_id: number } | undefined
+      if (!file || !owner) return reply.code(400).send({ error: 'no print file, or the printer is not bound' })
+      const now = ctx.now()
+      const layers = Math.max(1, file.layer_num)
+      const info = sql(
+        db,
+        `INSERT INTO print_jobs (printer_id, account_id, file_name, thumbnail, status, created_at, begin_at, total_layers, layer_ms,
+           printed_ms, resumed_at, print_size, print_consumption, slice, tlp_video_enable)
+         VALUES (?, ?, ?, 'model-thumb.png', 1, ?, ?, ?, ?, 0, ?, ?, ?, '{}', 0)`,
+      ).run(p.id, owner.account_id, file.name, now, now, layers, Math.max(1, Math.round(ms / layers)), now, file.print_size, file.print_consumption)
+      const jobId = Number(info.lastInsertRowid)
+      set('current_job_id', jobId)
+      return { ok: true, jobId }
+    }
+    if (f.endJob !== undefined) {
+      // The current print ends now: 3 finished, 4 terminated, 5 failed, 6 stopped by an error.
+      const status = Number(f.endJob)
+      if (![JOB.COMPLETED, JOB.TERMINATED, JOB.FAILED, JOB.ERROR].includes(status as 3)) return reply.code(400).send({ error: 'endJob: 3, 4, 5 or 6' })
+      const job = p.current_job_id ? jobById(db, p.current_job_id) : undefined
+      if (!job || job.status > JOB.PAUSED) return reply.code(409).send({ error: 'no print running' })
+      const printed = status === JOB.COMPLETED ? jobLive(ctx, { ...job, printed_ms: job.total_layers * job.layer_ms }).printedMs : freezeJob(ctx, job)
+      finishJob(ctx, job, status, printed, ctx.now())
+      return { ok: true, jobId: job.id }
     }
     if (f.fail !== undefined) {
       const fail = fieldsOf(f.fail)

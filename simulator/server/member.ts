@@ -24,6 +24,7 @@ import {
 import { appVersionOffer } from './content'
 import type { Limits } from './limits'
 import { unreadCount } from './message'
+import { registerInstallation } from '../alerts'
 
 const API = '/v1/api/'
 
@@ -184,6 +185,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
       }
     }
     sql(ctx.db, 'UPDATE accounts SET push_client_id = ?, push_client_data = ? WHERE id = ?').run(cid, data, acc.id)
+    registerInstallation(ctx, acc.id, cid, data)
     return ctx.ok(null, sayTo(req, acc, '保存成功', 'Saved'))
   })
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MessageListAnswer, MessageRecord } from '../../src/api/types.ts'
 import type { NewMessage, SimContext } from '../context'
 import { sql } from '../db'
+import { jobOfMessage } from '../alerts'
 import { dateTimeText, fieldsOf, langOf, needIds, needInt, optInt, PAGE_SIZE, paginate, readPage, Refusal, sayTo, shortTimeText, STATUS } from './common'
 
 const API = '/v1/api/'
@@ -37,7 +38,7 @@ export function unreadCount(ctx: SimContext, accountId: number): number {
   return (sql(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE account_id = ? AND status = 0').get(accountId) as { n: number }).n
 }
 
-function record(row: MessageRow, now: number, lang: 'zh-cn' | 'en-us'): MessageRecord {
+function record(row: MessageRow, now: number, lang: 'zh-cn' | 'en-us', printJob: number | null = null): MessageRecord {
   return {
     id: row.id,
     title: row.title,
@@ -46,7 +47,7 @@ function record(row: MessageRow, now: number, lang: 'zh-cn' | 'en-us'): MessageR
     status: row.status,
     content: row.content,
     target: row.target,
-    printJob: null,
+    printJob,
   }
 }
 
@@ -73,7 +74,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SimContext): vo
     const now = ctx.now()
     const lang = langOf(req, acc)
     return ctx.ok<MessageListAnswer>({
-      datalist: rows.map((r) => record(r, now, lang)),
+      datalist: rows.map((r) => record(r, now, lang, jobOfMessage(ctx, r.id))),
       paginate: paginate(page, count),
       data: { msg_num: dev + sys, dev_num: dev, sys_num: sys },
     })
@@ -87,7 +88,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: SimContext): vo
     const row = sql(ctx.db, 'SELECT * FROM messages WHERE id = ? AND account_id = ?').get(id, acc.id) as MessageRow | undefined
     if (!row) throw notFound()
     if (!row.status) sql(ctx.db, 'UPDATE messages SET status = 1 WHERE id = ?').run(id)
-    return ctx.ok<MessageRecord>(record({ ...row, status: 1 }, ctx.now(), langOf(req, acc)))
+    return ctx.ok<MessageRecord>(record({ ...row, status: 1 }, ctx.now(), langOf(req, acc), jobOfMessage(ctx, row.id)))
   })
 
   // markAll 1 marks every message of the kinds named by `ids` (all kinds when none is named).

@@ -7,6 +7,7 @@ const h = vi.hoisted(() => ({
   cid: 'cid-device' as string | null,
   tap: null as null | ((n: unknown) => void),
   foreground: null as null | (() => void),
+  unregistered: 0,
 }))
 
 vi.mock('@/app/overlays', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -35,6 +36,8 @@ vi.mock('@/platform/push', () => ({
   push: {
     onTap: (fn: (n: unknown) => void) => (h.tap = fn),
     onReceive: () => undefined,
+    onNewClientId: () => undefined,
+    unregister: async () => void h.unregistered++,
     getClientId: async () => {
       if (h.cid === null) throw new Error('no push')
       return h.cid
@@ -70,7 +73,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   for (const s of [storage, secureStorage]) for (const k of s.keys()) s.remove(k)
   vi.spyOn(fileStore, 'readJsonByFile').mockResolvedValue('12345678901234567890123456789012')
-  Object.assign(h, { ios: false, network: 'wifi', cid: 'cid-device', tap: null, foreground: null })
+  Object.assign(h, { ios: false, network: 'wifi', cid: 'cid-device', tap: null, foreground: null, unregistered: 0 })
   vi.mocked(info).mockReset()
   vi.mocked(pushClientId).mockReset().mockResolvedValue({ status: 0, message: '', data: null })
   vi.mocked(navigateTo).mockReset()
@@ -239,6 +242,9 @@ describe('push client id', () => {
 
 describe('notification taps', () => {
   const detail = '/pages/mine/messageDetail?id=42&from_push=true'
+  beforeEach(() => {
+    secureStorage.set(ACCESS_TOKEN, 'tok-1', 2592000)
+  })
 
   it.each<[string, unknown, boolean]>([
     ['a JSON text payload', { payload: '{"page":"message","id":42}' }, false],
@@ -267,8 +273,18 @@ describe('notification taps', () => {
 
   it('is wired at launch, and an id that could change the address is escaped', async () => {
     await start()
+    secureStorage.set(ACCESS_TOKEN, 'tok-1', 2592000)
     h.tap!({ payload: { page: 'message', id: '1&from_push=false#x' } })
     expect(navigateTo).toHaveBeenCalledWith('/pages/mine/messageDetail?id=1%26from_push%3Dfalse%23x&from_push=true')
+  })
+
+  it('of an account that has signed out opens nothing, and the end of a session unregisters the installation', async () => {
+    await start('tok-1')
+    emit(EVENT_SESSION_ENDED, true)
+    expect(h.unregistered).toBe(1)
+    secureStorage.remove(ACCESS_TOKEN)
+    h.tap!({ payload: { page: 'message', id: 42 } })
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('reads the aps part only on iOS', () => {

@@ -16,7 +16,7 @@ import { getLang, getLangName, refreshLanguage } from '@/role/lang'
 import { SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
-import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, LOGIN_SUCCESS, emit, on } from './events'
+import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
 import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
 import { HOME_PATH, LOGIN_PATH } from './paths'
@@ -143,6 +143,8 @@ export function pushPayload(notice: unknown, ios: boolean = isIOS): Record<strin
 }
 
 export function handlePushTap(notice: unknown): void {
+  // A notification of an account that has signed out opens nothing.
+  if (!storedToken()) return
   const payload = pushPayload(notice)
   // Nothing of the payload is logged: it comes from outside.
   if (!payload || payload.page !== 'message') return
@@ -210,6 +212,13 @@ export function show(): void {
   firstShown = true
 }
 
+/** The session ended (sign-out, 401): the installation leaves the push service and nothing of the old account is shown. */
+export function alertsEnded(): void {
+  void push.unregister().catch(() => undefined)
+  void import('./printWatch').then((m) => m.resetPrintWatch())
+  void import('./alerts').then((m) => m.alerts.reset())
+}
+
 /** Once per process, before the first show. Returns when the first start-up check is done. */
 export function launch(): Promise<void> {
   storage.remove(SETUP_LANG)
@@ -218,7 +227,12 @@ export function launch(): Promise<void> {
   on(LOGIN_SUCCESS, (cid) => void uploadPushClientId(cid))
   // Registered before the first await so an early tap is not lost.
   push.onTap(handlePushTap)
-  push.onReceive(() => undefined)
+  // The banner, the unread dot and the message list follow an arrival (the alerts load with it).
+  push.onReceive((notice, arrival) => void import('./alerts').then((m) => m.alerts.pushArrived(notice, arrival)))
+  push.onNewClientId(() => void uploadPushClientId(useUserStore().userInfo?.push_client_id ?? ''))
+  on(EVENT_SESSION_ENDED, alertsEnded)
+  // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
+  on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)
   const started = init()
   show()

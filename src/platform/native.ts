@@ -101,6 +101,7 @@ const REGISTRATION_TIMEOUT = 15000
 
 export function capacitorPush(): PushService {
   let token: Promise<string> | null = null
+  let current = ''
   const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
 
   const register = (): Promise<string> =>
@@ -110,6 +111,7 @@ export function capacitorPush(): PushService {
         .then(async (PushNotifications) => {
           await PushNotifications.addListener('registration', (t) => {
             clearTimeout(timer)
+            current = t.value
             resolve(t.value)
           })
           await PushNotifications.addListener('registrationError', () => {
@@ -131,7 +133,25 @@ export function capacitorPush(): PushService {
       void plugin().then((p) => p.addListener('pushNotificationActionPerformed', (action) => listener(action.notification?.data)))
     },
     onReceive(listener) {
-      void plugin().then((p) => p.addListener('pushNotificationReceived', (n) => listener(n.data)))
+      // Delivered to the app only while it is on show; the system shows the rest.
+      void plugin().then((p) =>
+        p.addListener('pushNotificationReceived', (n) => listener({ ...(n.data ?? {}), title: n.title, body: n.body }, { foreground: true, bySystem: false })),
+      )
+    },
+    onNewClientId(listener) {
+      // A token refreshed by the push service after the first registration.
+      void plugin().then((p) =>
+        p.addListener('registration', (t) => {
+          if (current && t.value !== current) listener(t.value)
+          current = t.value
+        }),
+      )
+    },
+    async unregister() {
+      token = null
+      current = ''
+      // The push service's token is withdrawn: nothing of the old account reaches this phone.
+      await (await plugin()).unregister().catch(() => undefined)
     },
     getClientId() {
       token ??= register()

@@ -1,19 +1,30 @@
-// Push notifications: this installation's push client id, and the taps on
-// notifications. The web build has no push service: it yields no client id
-// and never reports a tap.
+// Push notifications: this installation's push client id, taps on notifications and
+// arrivals while the app runs. The web build's push service is the simulator's push
+// channel (./pushChannel), loaded on first use so that the cold start does not carry it.
 import { isNative } from './runtime'
 
-/** What a tapped notification carries: the raw data the platform hands over. */
+/** What a notification carries: the raw data the platform hands over. */
 export type PushNotice = unknown
+
+/** How an arrival met the user: with the app on show, or (hidden) through the system's notification. */
+export interface PushArrival {
+  foreground: boolean
+  /** The system showed it (its tap comes as a tap). */
+  bySystem: boolean
+}
 
 export interface PushService {
   /** Registers the taps and arrivals listeners; call once, early. */
   onTap(listener: (notice: PushNotice) => void): void
-  onReceive(listener: (notice: PushNotice) => void): void
+  onReceive(listener: (notice: PushNotice, arrival: PushArrival) => void): void
+  /** The push service handed this installation a new id after a registration (the old one is gone). */
+  onNewClientId(listener: (cid: string) => void): void
   /** This installation's push client id ('' where the platform has no push service); rejects when the service fails. */
   getClientId(): Promise<string>
   /** The push service's own client record. */
   getClientInfo(): Promise<Record<string, unknown>>
+  /** Nothing more reaches this installation until the next `getClientId()` (a signed-out user). */
+  unregister(): Promise<void>
 }
 
 export class PushUnavailableError extends Error {
@@ -22,17 +33,35 @@ export class PushUnavailableError extends Error {
   }
 }
 
-export const webPush = {
-  onTap() {},
-  onReceive() {},
-  // No push service in the browser: no id, nothing to upload.
-  async getClientId(): Promise<string> {
-    return ''
-  },
-  async getClientInfo() {
-    return {}
-  },
-} satisfies PushService
+type WebPush = Awaited<ReturnType<typeof import('./pushChannel')['createWebPush']>>
+
+/** The web build's: the channel's code loads with the first ask for an id. */
+function lazyWebPush(): PushService {
+  const taps: ((n: PushNotice) => void)[] = []
+  const arrivals: ((n: PushNotice, a: PushArrival) => void)[] = []
+  const renewals: ((cid: string) => void)[] = []
+  let web: Promise<WebPush> | null = null
+  const get = () =>
+    (web ??= import('./pushChannel').then((m) =>
+      m.createWebPush(
+        { tap: (n) => taps.forEach((l) => l(n)), receive: (n, a) => arrivals.forEach((l) => l(n, a)) },
+        { onClientId: (cid) => renewals.forEach((l) => l(cid)) },
+      ),
+    ))
+  return {
+    onTap: (l) => void taps.push(l),
+    onReceive: (l) => void arrivals.push(l),
+    onNewClientId: (l) => void renewals.push(l),
+    getClientId: async () => (await get()).getClientId(),
+    async getClientInfo() {
+      return { provider: 'web-channel' }
+    },
+    // Nothing to say goodbye on when the channel never loaded.
+    unregister: async () => (web ? (await web).unregister() : undefined),
+  }
+}
+
+export const webPush: PushService = lazyWebPush()
 
 /** The phone's: its code loads on first use, kept out of the first chunk. */
 function lazyPush(): PushService {
@@ -41,19 +70,27 @@ function lazyPush(): PushService {
   return {
     onTap: (listener) => void get().then((p) => p.onTap(listener)),
     onReceive: (listener) => void get().then((p) => p.onReceive(listener)),
+    onNewClientId: (listener) => void get().then((p) => p.onNewClientId(listener)),
     getClientId: async () => (await get()).getClientId(),
     getClientInfo: async () => (await get()).getClientInfo(),
+    unregister: async () => (await get()).unregister(),
   }
 }
 
 /** For tests: a push service whose id, taps and arrivals the test drives. */
 export function createFakePush(clientId: string | null = 'cid-fake') {
   const taps: ((n: PushNotice) => void)[] = []
-  const arrivals: ((n: PushNotice) => void)[] = []
+  const arrivals: ((n: PushNotice, a: PushArrival) => void)[] = []
+  const renewals: ((cid: string) => void)[] = []
   return {
     clientId,
+    unregistered: 0,
     onTap: (l: (n: PushNotice) => void) => void taps.push(l),
-    onReceive: (l: (n: PushNotice) => void) => void arrivals.push(l),
+    onReceive: (l: (n: PushNotice, a: PushArrival) => void) => void arrivals.push(l),
+    onNewClientId: (l: (cid: string) => void) => void renewals.push(l),
+    async unregister(this: { unregistered: number }) {
+      this.unregistered++
+    },
     async getClientId(this: { clientId: string | null }) {
       if (this.clientId === null) throw new PushUnavailableError()
       return this.clientId
@@ -62,7 +99,8 @@ export function createFakePush(clientId: string | null = 'cid-fake') {
       return { fake: true }
     },
     tap: (n: PushNotice) => taps.forEach((l) => l(n)),
-    receive: (n: PushNotice) => arrivals.forEach((l) => l(n)),
+    receive: (n: PushNotice, a: PushArrival = { foreground: true, bySystem: false }) => arrivals.forEach((l) => l(n, a)),
+    renew: (cid: string) => renewals.forEach((l) => l(cid)),
   }
 }
 

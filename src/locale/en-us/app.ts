@@ -61,6 +61,11 @@ const pack: Pack = {
   MESSAGES: 'Messages',
   UNREAD_MESSAGES: 'unread messages',
   PLAY: 'Play',
+  ALERT_PRINT_FINISHED: 'Print finished',
+  ALERT_PRINT_TERMINATED: 'Print terminated',
+  ALERT_PRINT_FAILED: 'Print failed',
+  ALERT_REGION: 'Notification',
+  ALERT_OPEN: 'Open the message',
 }
 
 export default pack

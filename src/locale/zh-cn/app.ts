@@ -46,6 +46,12 @@ const pack: Pack = {
   MESSAGES: '消息',
   UNREAD_MESSAGES: '有未读消息',
   PLAY: '播放',
+  GOT_NEW_NOTIFICATION: '收到一条新的Vantorel通知',
+  ALERT_PRINT_FINISHED: '打印完成',
+  ALERT_PRINT_TERMINATED: '打印已终止',
+  ALERT_PRINT_FAILED: '打印失败',
+  ALERT_REGION: '通知',
+  ALERT_OPEN: '查看消息',
 }
 
 export default pack

@@ -6,6 +6,7 @@ import type { Envelope } from '@/core/config/request'
 import type { DeviceRecord, Id, PagedList } from '@/api/types'
 import type { LoaderOptions } from '@/composables/useLoader'
 import type { Paginate } from '@/utils/paginate'
+import { observeDevices } from '@/app/printWatch'
 import { displayState, fileNameTail, type DisplayState } from './displayState'
 
 export type DeviceRow = DeviceRecord & { displayState: DisplayState }
@@ -22,7 +23,12 @@ export function deviceListOptions(
     fetch,
     paged: {
       list,
-      rows: (data) => (Array.isArray(data?.datalist) ? data.datalist : []).map(deviceRow),
+      rows: (data) => {
+        const entries = Array.isArray(data?.datalist) ? data.datalist : []
+        // The app's own road to a print's end sees every printer the list loads.
+        observeDevices(entries)
+        return entries.map(deviceRow)
+      },
       key: (row) => row.id,
     },
     live: {},

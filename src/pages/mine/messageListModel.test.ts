@@ -289,3 +289,22 @@ it.each([
 ])('the badge of %i reads %s', (n, text) => {
   expect(badgeText(n)).toBe(text)
 })
+
+describe('an alert arriving while the list is on show', () => {
+  it('reloads page 1 without the mask; during a selection it waits for the next show', async () => {
+    const { m, s, deps } = setup([page([1], 1, 1, { msg_num: 1, dev_num: 1, sys_num: 0 }), page([2, 1], 1, 1, { msg_num: 2, dev_num: 2, sys_num: 0 })])
+    await m.load(1)
+    deps.showLoading.mockClear()
+    m.refresh()
+    await vi.runAllTimersAsync()
+    expect(s.list.data.map((r) => r.id)).toEqual([2, 1])
+    expect(s.tabs[0].badge).toBe(2)
+    expect(deps.showLoading).not.toHaveBeenCalled()
+    m.toggleSelection()
+    s.refreshData = false
+    const calls = deps.list.mock.calls.length
+    m.refresh()
+    expect(deps.list.mock.calls.length).toBe(calls)
+    expect(s.refreshData).toBe(true)
+  })
+})

@@ -123,6 +123,15 @@ export function createMessageList(deps: MessageListDeps) {
     void load(1)
   }
 
+  /** New messages arrived while the list is on show: page 1 again, quietly, unless the user is choosing rows. */
+  function refresh(): void {
+    if (state.isOparate) {
+      state.refreshData = true
+      return
+    }
+    void loader.quiet()
+  }
+
   function selectTab(i: 0 | 1): Promise<void> {
     state.currentTab = i
     // An answer still out belongs to the other tab: dropped.
@@ -257,6 +266,7 @@ export function createMessageList(deps: MessageListDeps) {
   }
 
   return {
+    refresh,
     state,
     loader,
     load,
