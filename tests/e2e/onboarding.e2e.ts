@@ -146,7 +146,7 @@ describe('adding a printer', () => {
     const bind = screen(page)
     await expect
       .poll(() => bind.locator('.question').textContent())
-      .toBe(`Are you sure you want to bind the printer[${QR_UNBOUND_SN}]to the current account`)
+      .toBe(`Are you sure you want to bind the printer [${QR_UNBOUND_SN}] to the current account?`)
     await screenshot(page, 'onboarding-bind-en')
     await bind.getByRole('button', { name: 'Confirm' }).click()
     await page.waitForURL(/\/pages\/device\/bindFinish/)

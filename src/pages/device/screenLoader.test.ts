@@ -42,10 +42,12 @@ describe('createScreenLoader', () => {
     expect(accept).not.toHaveBeenCalled()
   })
 
-  it('hides the indicator when the request layer rejects', async () => {
-    const loader = createScreenLoader(() => Promise.reject({ errMsg: 'request:fail' }), vi.fn(), back)
+  it('hides the indicator when the request layer rejects, and tells the screen', async () => {
+    const failed = vi.fn()
+    const loader = createScreenLoader(() => Promise.reject({ errMsg: 'request:fail' }), vi.fn(), back, failed)
     await loader.load(undefined)
     expect(ui.log).toEqual(['show@0', 'hide@0'])
+    expect(failed).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
   })
 

@@ -18,6 +18,8 @@ export function createScreenLoader<P, T>(
   fetch: (params: P) => Promise<Envelope<T>>,
   accept: (data: T, params: P) => void,
   back: () => void,
+  /** A transport failure (no network, HTTP 500, a time-out): the screen decides what it shows. */
+  failed?: () => void,
 ): ScreenLoader<P> {
   let first = true
   let disposed = false
@@ -38,6 +40,7 @@ export function createScreenLoader<P, T>(
     } catch {
       // Transport failures are the request layer's; the screen keeps what it showed.
       hideLoading()
+      if (!disposed) failed?.()
       return
     }
     if (disposed) {
