@@ -20,6 +20,11 @@ export interface StateRow {
   call: RegExp
   /** What stands on the screen once the data is in (after a slow answer or a retry). */
   data: string
+  /**
+   * The printer answers this call, not the service: whether data comes depends on what else the
+   * printer is doing (the sweep's commands share it), so only the retry's call is checked.
+   */
+  printer?: boolean
   states: Record<State, Sees>
 }
 
@@ -30,7 +35,8 @@ export const STATE_TABLE: readonly StateRow[] = [
   {
     route: '/pages/home/index',
     call: /^index$/,
-    data: '[data-testid="printer-card"]',
+    // Either is an answer: the account's printer, or the service saying it has none.
+    data: '[data-testid="printer-card"], .empty',
     // A failed first load: the failure view and its retry, never the no-printer view.
     states: { slow: 'waiting', refuse: 'failure', http500: 'failure', offline: 'failure', timeout: 'failure' },
   },
@@ -46,14 +52,14 @@ export const STATE_TABLE: readonly StateRow[] = [
     data: '.info:not([aria-busy="true"])',
     states: { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' },
   },
-  { route: '/pages/tool/fileManage', call: /(^|\/)print\/files$/, data: FILE_ROWS, states: LISTING },
-  { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, states: LISTING },
-  { route: '/pages/tool/fileDetail', call: /(^|\/)print\/file-info$/, data: '.card:not([aria-busy="true"])', states: LISTING },
+  { route: '/pages/tool/fileManage', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
+  { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
+  { route: '/pages/tool/fileDetail', call: /(^|\/)print\/file-info$/, data: '.card:not([aria-busy="true"])', printer: true, states: LISTING },
 ]
 
 /** Texts that tell the user a printer's values while none has arrived: units without a figure, an empty list. */
 const POSING = [/\[\]/, /[：:]\s*°/, /[：:]\s*(层|Layers)\b/i, /[：:]\s*m[lL]\b/]
-/** The account has no printer: only an answer may say so, never a failure. */
+/** The account has no printer: only an answer may say so, never a failure of the call that would. */
 const NO_PRINTER = [/暂无设备，请添加/, /No Devices Found\. Please Add One\./]
 /** Screens where "no device found" is the LAN search's own line, not a claim about the account. */
 const NO_PRINTER_OWN = ['/pages/device/addDevice']
@@ -88,14 +94,15 @@ export async function checkAfter(
   unfault: () => Promise<void>,
 ): Promise<void> {
   if (fault === 'http401') return
-  if (fault !== 'slow' && !NO_PRINTER_OWN.includes(route)) {
+  const row = rowFor(route, call)
+  if (row && fault !== 'slow' && !NO_PRINTER_OWN.includes(route)) {
     for (const p of NO_PRINTER) expect.soft(shown.text, `${label}: a failed load claims the account has no printer`).not.toMatch(p)
   }
-  const row = rowFor(route, call)
   const sees = row?.states[fault as State]
   if (!row || !sees) return
   const failure = await failureShown(page)
   if (sees === 'waiting') {
+    if (row.printer) return
     expect.soft(failure, `${label}: the failure view after a slow answer came in`).toBe(false)
     const data = await top(page).locator(row.data).first().waitFor({ timeout: 10_000 }).then(() => true, () => false)
     expect.soft(data, `${label}: the data after a slow answer (${row.data})`).toBe(true)
@@ -107,9 +114,14 @@ export async function checkAfter(
   }
   expect.soft(failure, `${label}: the failure view with its retry`).toBe(true)
   if (!failure) return
-  // The way on works: with the fault gone, the retry brings the data.
+  // The way on works: with the fault gone, the retry asks again and brings the data.
   await unfault()
+  const asked = page
+    .waitForRequest((r) => row.call.test(new URL(r.url()).pathname.replace(/^\/v1\/api\//, '')), { timeout: 5000 })
+    .then(() => true, () => false)
   await top(page).locator('[data-testid="failure-retry"]').click({ timeout: 5000 })
+  expect.soft(await asked, `${label}: the retry asks again`).toBe(true)
+  if (row.printer) return
   const data = await top(page).locator(row.data).first().waitFor({ timeout: 15_000 }).then(() => true, () => false)
   expect.soft(data, `${label}: the retry brings the data (${row.data})`).toBe(true)
   expect.soft(await failureShown(page), `${label}: the failure view stays after a retry that worked`).toBe(false)
