@@ -175,7 +175,7 @@ describe('About', () => {
     await expect.poll(() => about.locator('[data-testid="about-email"]').innerText()).toContain(COMPANY_EMAIL)
     const shown = await about.innerText()
     for (const text of texts) expect(shown).toContain(text)
-    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：]+：v1\.0\.7\]$/)
+    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：:]+(：|: )v1\.0\.7\]$/)
     expect(await about.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
     await expect
       .poll(() => about.locator('.brand img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))

@@ -109,7 +109,7 @@ describe('home and Mine tabs', () => {
     for (const t of ['Printer', 'More', 'Total Printing Time', 'Leftover Resin', 'Go to print', ...later.filter(Boolean)]) {
       expect(await text()).toContain(t)
     }
-    expect(await text()).toContain(`Device Name：${expected.device!.name}`)
+    expect(await text()).toContain(`Device Name: ${expected.device!.name}`)
     await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
     // The message icon shows once the message screens are in the build.
     const messages = existsSync('src/pages/mine/messageList.vue') ? 1 : 0

@@ -12,11 +12,12 @@ import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { animationsDone, toastsGone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS, type CallMatch } from './sweep/commands'
+import { checkAfter, checkWaiting } from './sweep/states'
 
 const API = `${E2E_URL}/v1/api/`
 // Evaluated, not added as a tag: the release policy refuses inline scripts, as it should.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const FAULTS = ['refuse', 'http500', 'http401', 'malformed', 'timeout', 'offline'] as const
+const FAULTS = ['refuse', 'http500', 'http401', 'malformed', 'timeout', 'offline', 'slow'] as const
 type Fault = (typeof FAULTS)[number]
 type Lang = 'zh' | 'en'
 const LANGS: Lang[] = ['zh', 'en']
@@ -203,6 +204,8 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
       return route.abort('internetdisconnected')
     case 'timeout':
       return // never answered: the app's own time-out ends it
+    case 'slow':
+      return // answered once the case has looked at the screen while it waits (`release`)
   }
 }
 
@@ -217,6 +220,8 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
   let hits = 0
+  const slow: Route[] = []
+  const release = () => Promise.all(slow.splice(0).map((r) => r.fallback().catch(() => undefined)))
   let hit!: () => void
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
   try {
@@ -226,6 +231,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
         if (r.request().method() !== call.method) return r.fallback()
         hits++
         hit()
+        if (fault === 'slow') slow.push(r)
         return answerFault(r, fault, refusal)
       },
     )
@@ -246,10 +252,19 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       return
     }
     if (fault === 'timeout') await page.clock.fastForward(61_000)
+    if (fault === 'slow') {
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor({ timeout: 5000 }).catch(() => undefined)
+      await animationsDone(page)
+      await checkWaiting(expect, label, route, String(call.path), page, (await snapshot(page)).text)
+      await release()
+    }
     await settle(page, o.traffic)
     const s = await snapshot(page)
     commonChecks(expect, label, o, s)
-    for (const seen of s.seen) {
+    await checkAfter(expect, label, route, String(call.path), fault, page, { text: s.text, seen: s.seen.map((x) => x.text) }, () =>
+      page.unrouteAll({ behavior: 'ignoreErrors' }),
+    )
+    for (const seen of fault === 'slow' ? [] : s.seen) {
       expect.soft(seen.icon === checkmarkCircleOutline || (SUCCESS.test(seen.text) && !seen.text.includes(refusal)), `${label}: success shown for a failure: ${seen.text}`).toBe(false)
       if (seen.text !== refusal) expect.soft(seen.text, `${label}: unreadable message`).not.toMatch(RAW)
     }
@@ -264,7 +279,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       expect.soft([...o.tokens].filter((t) => old.has(t)), `${label}: the old token went out after a restart`).toEqual([])
       expect.soft((await snapshot(page)).path, `${label}: a restart after a 401 must stay on login`).toMatch(/^\/pages\/login\//)
     }
-    if (act && fault !== 'http401') {
+    if (act && fault !== 'http401' && fault !== 'slow') {
       // The control the fault met works again: its guard was let go.
       await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.locator('ion-alert .alert-button-role-confirm, ion-alert .alert-button').last().click({ timeout: 1000 }).catch(() => undefined)
@@ -439,7 +454,8 @@ async function runCommands(expect: ExpectStatic, lang: Lang): Promise<void> {
   let n = 0
   for (const cmd of COMMANDS) {
     for (const call of cmd.calls) {
-      for (const fault of FAULTS) {
+      // A slow command only keeps its exchange's mask up longer, as it should.
+      for (const fault of FAULTS.filter((f) => f !== 'slow')) {
         if (LANGS[n % 2] === lang) await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
         n++
       }

@@ -118,7 +118,7 @@ describe('phone registration', () => {
   it('does nothing before a code was sent, and asks for the agreement first', async () => {
     const { reg, api, toasts } = setup()
     await reg.register()
-    expect(toasts()).toEqual(['请选勾选并同意协议'])
+    expect(toasts()).toEqual(['请先勾选并同意协议'])
     reg.form.agreed = true
     await reg.register()
     expect(api.registerPhoneVerify).not.toHaveBeenCalled()
@@ -591,7 +591,7 @@ describe('alternative e-mail flow', () => {
     reg.form.agreed = false
     await reg.register()
     expect(reg.form.passwordError).toBe(false)
-    expect(toasts()).toEqual(['请选勾选并同意协议'])
+    expect(toasts()).toEqual(['请先勾选并同意协议'])
     reg.form.agreed = true
     await reg.register()
     expect(api.registerEmailVerify).not.toHaveBeenCalled()

@@ -111,7 +111,7 @@ export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
 
   async function register() {
     if (!form.agreed) {
-      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请选勾选并同意协议'), { icon: 'none', duration: 2000 })
+      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请先勾选并同意协议'), { icon: 'none', duration: 2000 })
       return
     }
     if (!sender.state.canSubmit) return
@@ -227,7 +227,7 @@ export function createEmailRegister(deps: Deps, countdown: CountdownHandle) {
     form.passwordError = !deps.isPsdValid(form.password)
     if (form.passwordError) return
     if (!form.agreed) {
-      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请选勾选并同意协议'), { icon: 'none', duration: 2000 })
+      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请先勾选并同意协议'), { icon: 'none', duration: 2000 })
       return
     }
     if (!sender.state.canSubmit) return

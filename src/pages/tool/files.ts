@@ -260,8 +260,6 @@ export interface ShownDetails {
   PrintConsumption: string
 }
 
-export const EMPTY_DETAILS: Readonly<ShownDetails> = Object.freeze({ PrintSize: '', LayerNum: 0, PrintTime: '', PrintConsumption: '0' })
-
 /** Millilitres with exactly two decimals; 0.00 for what is not a number. */
 export function twoDecimals(x: unknown): string {
   const n = typeof x === 'boolean' || x === null || x === '' ? NaN : Number(x)

@@ -10,7 +10,7 @@ const pack: Pack = {
   ONLY_ONCE: 'Only Once',
   KEEP_ON: 'Keep On',
   FINDING: 'Finding',
-  MODAL_TITLE: 'Before Starting Printing, Please ensure the Following:',
+  MODAL_TITLE: 'Before Starting Printing, Please ensure the Following',
   MODAL_CONTENT_2: 'There is sufficient printing material loaded in the printer.',
   MODAL_CONTENT_3: 'The printer is functioning properly.',
   MODAL_CONFIRM: 'Confirmed, Start Printing',

@@ -87,7 +87,7 @@ const pack: Pack = {
   USE_TRACELESS: 'Use Incognito Printing',
   PRINTING: 'Printing',
   PRINTING_ERROR: 'Printing Error',
-  PRINTING_SUCCESS: 'Printing Successfull',
+  PRINTING_SUCCESS: 'Printing Successful',
   FIRMWARE_UPGRADE: 'Firmware',
   FIRMWARE_UPDATE: 'Firmware Update',
   EQUIPMENT: 'Equipment',

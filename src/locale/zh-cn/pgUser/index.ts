@@ -36,7 +36,7 @@ const pack: Pack = {
   GET_CODE_FIRST: '请先获取验证码',
   BOUND_SUCCESSFULLY: '绑定成功',
   PASSWORD_MISMATCH: '两次输入的新密码不一致',
-  CANCELLATION_AGREEMENT: '请选勾选并同意协议',
+  CANCELLATION_AGREEMENT: '请先勾选并同意协议',
   PICTURE: '图片',
   CANCEL: '取消',
   FEEDBACK: '反馈',
