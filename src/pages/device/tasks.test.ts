@@ -38,13 +38,13 @@ describe('opening a history entry', () => {
 
 describe('status colours', () => {
   it.each([
-    [0, '#ffc0cb'],
-    [1, '#36A052'],
-    [2, '#F0F'],
-    [3, '#1974D2'],
-    [4, '#000'],
-    [5, '#D53636'],
-    [6, '#D53636'],
+    [0, 'var(--app-status-0)'],
+    [1, 'var(--app-status-1)'],
+    [2, 'var(--app-status-2)'],
+    [3, 'var(--app-status-3)'],
+    [4, 'var(--app-status-4)'],
+    [5, 'var(--app-status-5)'],
+    [6, 'var(--app-status-6)'],
     [7, ''],
     ['x', ''],
   ])('status %s is written in %s', (status, colour) => {
