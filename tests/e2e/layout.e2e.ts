@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   admin,
+  E2E_URL,
   launchBrowser,
   newPhone,
   open,
@@ -20,6 +21,17 @@ import {
   TABLET,
 } from './harness'
 import { BOUND_DEFAULT_SN, BOUND_OTHER_SN } from '../../simulator/printers/seed'
+
+async function firstPrinter(phone: string): Promise<{ id: number; sn: string }> {
+  const api = `${E2E_URL}/v1/api/`
+  const login = await fetch(api + 'auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
+  }).then((r) => r.json())
+  const list = await fetch(api + 'device/device?page=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
+  return list.data.datalist[0]
+}
 
 async function loadingGone(page: Page) {
   await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), null, { timeout: 45_000 })
@@ -133,8 +145,9 @@ describe.each([
       await settled(page)
       await screenshot(page, `tablet-${scheme}-${lang}-home`)
       expect.soft(await layoutFaults(page), 'home').toEqual([])
-      const list = async (path: string, row: string, name: string) => {
+      const list = async (path: string, row: string, name: string, tab?: string) => {
         await open(page, path)
+        if (tab) await screen(page).locator(tab).click()
         await screen(page).locator(row).first().waitFor()
         await loadingGone(page)
         await screenshot(page, `tablet-${scheme}-${lang}-${name}-list`)
@@ -146,6 +159,9 @@ describe.each([
         expect.soft(await layoutFaults(page), `${name} detail`).toEqual([])
       }
       await list('/pages/device/deviceList', '.row', 'device')
+      const printer = await firstPrinter(phone)
+      await list(`/pages/device/taskList?id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`, '.card__open', 'task', '.tabs__tab >> nth=1')
+      await list('/pages/mine/messageList', '[data-testid="message-row"]', 'message')
     } finally {
       await context.close()
     }

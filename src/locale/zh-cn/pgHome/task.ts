@@ -50,6 +50,7 @@ const pack: Pack = {
   PRINTING_HISTORY: '打印历史',
   EQUIPMENT: '设备',
   VIDEO_UPLOADING: '设备已开始上传，请稍后观看',
+  CHOOSE_TASK_HINT: '选择一个任务，在这里查看它的详情',
 }
 
 export default pack
