@@ -34,6 +34,7 @@ const pack: Pack = {
   NO_VIDEO_FILES: 'No video files',
   SELECT_AN_EARLIER_DATE: '\u200CSelect an earlier date',
   SELECT_DATE_FIRST: 'Please select a date first',
+  CHOOSE_FILE_HINT: 'Choose a file to see its details here',
 }
 
 export default pack

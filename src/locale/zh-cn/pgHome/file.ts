@@ -33,6 +33,7 @@ const pack: Pack = {
   FINDING: '正在获取文件',
   PRINT_JOB_STARTED: '打印任务已开始',
   ALERT: '温馨提示',
+  CHOOSE_FILE_HINT: '选择一个文件，在这里查看它的详情',
 }
 
 export default pack
