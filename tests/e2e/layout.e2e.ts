@@ -162,6 +162,7 @@ describe.each([
       const printer = await firstPrinter(phone)
       await list(`/pages/device/taskList?id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`, '.card__open', 'task', '.tabs__tab >> nth=1')
       await list('/pages/mine/messageList', '[data-testid="message-row"]', 'message')
+      await list(`/pages/tool/fileManage?id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`, '.row__name[data-name$=".ctb"]', 'file')
     } finally {
       await context.close()
     }
