@@ -214,9 +214,8 @@ describe('large text and small phones', () => {
       await screenshot(page, 'small-en-home')
       const bar = await page.locator('ion-tab-bar').boundingBox()
       for (const text of ['Go to print', 'Videos']) {
-        const control = screen(page).locator('button.action', { hasText: new RegExp(text, 'i') })
-        await control.scrollIntoViewIfNeeded()
-        const box = await control.boundingBox()
+        // On the first screen, without a scroll.
+        const box = await screen(page).locator('button.action', { hasText: new RegExp(text, 'i') }).boundingBox()
         expect(box, text).not.toBeNull()
         expect(box!.y + box!.height, `${text} ends above the tab bar`).toBeLessThanOrEqual(bar!.y + 1)
       }
