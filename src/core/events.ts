@@ -7,12 +7,16 @@ export const EVENT_REFRESH_USER = 'syncRefreshUser'
 export const EVENT_REFRESH_DEVICE = 'syncRefreshDevice'
 export const EVENT_REFRESH_LANGUAGE = 'syncRefreshLanguage'
 export const EVENT_REFRESH_MESSAGE = 'syncRefreshMessage'
+/** A printer's tasks changed (a print started, a task paused, resumed or ended): task lists are stale. */
+export const EVENT_REFRESH_TASK = 'syncRefreshTask'
 export const EVENT_LOGING = 'syncLogin'
 export const LOGIN_SUCCESS = 'LOGIN_SUCCESS'
 export const EVENT_STARTING = 'EVENT_STARTING'
 export const REFRESH_FEEDBACK = 'refreshFeedback'
 /** The session is gone (HTTP 401, sign-out): screens release what they hold for a call. */
 export const EVENT_SESSION_ENDED = 'sessionEnded'
+/** Fresh print task records a screen received (loaded or live), value `{ tasks, how }`: for observers such as the task-end detection. */
+export const EVENT_TASKS_SEEN = 'tasksSeen'
 
 /** Delay of the delayed refresh events when none (or 0) is given. */
 export const DEFAULT_EVENT_DELAY = 1000
@@ -56,6 +60,15 @@ export function emitRefreshUserInfoEvent(delay?: number): void {
 
 export function emitRefreshDeviceEvent(delay?: number): void {
   later(EVENT_REFRESH_DEVICE, delay)
+}
+
+/**
+ * A command changed what a printer is doing: the screens that show its state or its
+ * tasks mark themselves stale now, so the one the user returns to reloads as it shows.
+ */
+export function emitPrinterChanged(): void {
+  emit(EVENT_REFRESH_DEVICE, true)
+  emit(EVENT_REFRESH_TASK, true)
 }
 
 /** For tests: drops every subscription. */

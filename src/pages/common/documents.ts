@@ -9,7 +9,7 @@ import { isFramedPage, webAddress } from '@/core/html/links'
 export { webAddress } from '@/core/html/links'
 export { webViewRoute } from '@/app/links'
 
-/** Shown until the document's answer arrives, in every language. */
+/** Shown until the document's answer arrives: the Chinese of `LOADING_CONTENT`. */
 export const LOADING_TEXT = '内容加载中...'
 
 /** The first text of a route query value, '' when absent. */

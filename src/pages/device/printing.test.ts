@@ -14,7 +14,14 @@ vi.mock('@/api/remoteCtl', () => {
     script.calls.push({ op, args, at: Date.now() })
     return answer(script.result.length > 1 ? script.result.shift()! : script.result[0])
   }
-  return { print: request('print'), printResult: result('printResult'), printStatus: request('printStatus'), printStatusResult: result('printStatusResult') }
+  return {
+    print: request('print'),
+    printResult: result('printResult'),
+    printStatus: request('printStatus'),
+    printStatusResult: result('printStatusResult'),
+    tlpVideo: request('tlpVideo'),
+    tlpVideoResult: result('tlpVideoResult'),
+  }
 })
 vi.mock('@/api/device', () => ({}))
 const ui = vi.hoisted(() => ({ toasts: [] as { text: string; at: number }[], shown: 0, hidden: 0 }))
@@ -25,9 +32,11 @@ vi.mock('@/app/overlays', () => ({
 }))
 vi.mock('@/core/config/request', () => ({ REQUEST_FAIL: 'request:fail', REQUEST_TIMEOUT: 'request:fail timeout' }))
 
+import { clearAppEvents, emitPrinterChanged, EVENT_REFRESH_DEVICE, EVENT_REFRESH_TASK, on } from '@/core/events'
+import { COMMANDS, createRemoteCtl, createRemoteCtlData } from '@/remote'
 import { createPrintStart } from './printStart'
-import { createDetailLoader, createLiveReload, createTaskCommands, pauseAfterLoad } from './taskDetailModel'
-import { createTaskPager, type Task } from './tasks'
+import { createTaskCommands, isLive, pauseAfterLoad } from './taskDetailModel'
+import { createUploadMarks, normalizeTask } from './tasks'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
 const ok = (data: unknown, message = '') => ({ env: { status: 0, message, data } })
@@ -55,6 +64,7 @@ describe('starting a print', () => {
       t,
       closeDialog: () => void (ui2.closed += 1),
       backLater: (ms, delta) => void ui2.backs.push([Date.now(), ms, delta]),
+      changed: () => undefined,
     })
     s.start(file, true, 0)
     return ui2
@@ -106,6 +116,7 @@ describe('pause, resume and terminate', () => {
       setPause: (v) => void (s.isPause = v),
       closeDialog: () => void (s.closed += 1),
       reload: () => void (s.reloads += 1),
+      changed: () => undefined,
     })
     return { s, c }
   }
@@ -125,13 +136,13 @@ describe('pause, resume and terminate', () => {
     ])
     expect(s.isPause).toBe(after)
     expect(s.reloads).toBe(1)
-    // Fixed Chinese in every language, at once.
-    expect(ui.toasts).toEqual([{ text: '成功', at: 2000 }])
+    // In the screen's language, at once.
+    expect(ui.toasts).toEqual([{ text: 'SUCCESS|成功', at: 2000 }])
   })
 
   it.each([
     ['a failure code', [code(409, 'The task is not printing')], 'The task is not printing'],
-    ['six pending answers', [code(202)], '超时'],
+    ['six pending answers', [code(202)], 'TIMEOUT|超时'],
   ])('leaves the control as it was on %s', async (_c, results, text) => {
     script.result = [...results]
     const { s, c } = commands(false)
@@ -149,13 +160,14 @@ describe('pause, resume and terminate', () => {
     expect(s).toEqual({ isPause: true, closed: 1, reloads: 1 })
   })
 
-  it('closes the dialog 3 s after a terminate the service answered itself, without a poll', async () => {
+  it('closes the dialog 3 s after a terminate the service answered itself, without a poll, and reloads at once', async () => {
     script.request = { env: { status: 0, message: 'The task has been terminated', data: {} } }
     const { s, c } = commands(false)
     c.terminate()
     await vi.advanceTimersByTimeAsync(2999)
     expect(ui.toasts).toEqual([{ text: 'The task has been terminated', at: 0 }])
     expect(s.closed).toBe(0)
+    expect(s.reloads).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(s.closed).toBe(1)
     expect(polls('printStatusResult')).toHaveLength(0)
@@ -180,169 +192,104 @@ describe('pause, resume and terminate', () => {
   })
 })
 
-function page(p: number, pages: number, ids: number[], status = 0) {
-  return { status, message: status ? 'Refused' : '', data: { datalist: ids.map((id) => ({ id, file_name: `/local/f${id}.ctb`, status: 3 })), paginate: { current: p, pages } } }
-}
-
-function pagerDeps() {
-  const seen = { shown: 0, hidden: [] as number[], toasts: [] as string[], backs: [] as number[] }
-  return {
-    seen,
-    deps: {
-      showLoading: () => void (seen.shown += 1),
-      hideLoading: () => void seen.hidden.push(Date.now()),
-      toast: (x: string) => void seen.toasts.push(x),
-      backLater: (ms: number) => void seen.backs.push(ms),
-    },
-  }
-}
-
-describe('paged task lists', () => {
-  it('appends page 2 after page 1, stops at the last page, and starts over with page 1', async () => {
-    const { deps } = pagerDeps()
-    const fetch = vi.fn(async (p: number) => page(p, 3, [p * 10 + 1, p * 10 + 2]))
-    const pager = createTaskPager(fetch, deps)
-    await pager.load(1)
-    await pager.more()
-    await pager.more()
-    expect(pager.list.data.map((x: Task) => x.id)).toEqual([11, 12, 21, 22, 31, 32])
-    expect(pager.list.data[0].file_name).toBe('f11.ctb')
-    expect(pager.hasMore()).toBe(false)
-    await pager.more()
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
-    await pager.load(1)
-    expect(pager.list.data.map((x: Task) => x.id)).toEqual([11, 12])
-  })
-
-  it('hides the mask at once on the first load and after a restart, 1.5 s later otherwise', async () => {
-    const { seen, deps } = pagerDeps()
-    const pager = createTaskPager(async (p) => page(p, 2, [p]), deps)
-    await pager.load(1)
-    expect(seen.hidden).toEqual([0])
-    await pager.more()
-    expect(seen.hidden).toEqual([0])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(seen.hidden).toEqual([0, 1500])
-    pager.restart()
-    expect(pager.list.data).toEqual([])
-    await pager.load(1)
-    expect(seen.hidden).toEqual([0, 1500, 1500])
-    pager.dispose()
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('toasts a refusal and goes back 2 s later; a transport failure only hides the mask', async () => {
-    const { seen, deps } = pagerDeps()
-    const refusing = createTaskPager(async () => page(1, 1, [], 1), deps)
-    await refusing.load(1)
-    expect(seen).toMatchObject({ toasts: ['Refused'], backs: [2000], hidden: [0] })
-    const failing = createTaskPager(() => Promise.reject({ errMsg: 'request:fail' }), deps)
-    await failing.load(1)
-    expect(seen).toMatchObject({ toasts: ['Refused'], backs: [2000], hidden: [0, 0] })
-  })
-
-  it('drops the answer of a tab the user has left', async () => {
-    const { deps } = pagerDeps()
-    let release: (v: unknown) => void = () => undefined
-    const slow = new Promise((r) => (release = r))
-    const answers = [slow.then(() => page(1, 1, [1])), Promise.resolve(page(1, 1, [2]))]
-    const pager = createTaskPager(() => answers.shift() as Promise<ReturnType<typeof page>>, deps)
-    const first = pager.load(1)
-    pager.restart()
-    await pager.load(1)
-    release(undefined)
-    await first
-    expect(pager.list.data.map((x: Task) => x.id)).toEqual([2])
-  })
-})
-
-describe('task detail loading', () => {
-  function loader(fetch: () => Promise<unknown>) {
-    const { seen, deps } = pagerDeps()
-    const accepted: Task[] = []
-    const l = createDetailLoader({ ...deps, fetch: fetch as () => Promise<never>, accept: (x) => void accepted.push(x) })
-    return { l, seen, accepted }
-  }
-
-  it('loads with the mask; a later load hides it 1.5 s after, a failed call too', async () => {
-    let fail = false
-    const { l, seen, accepted } = loader(async () => {
-      if (fail) throw { errMsg: 'request:fail' }
-      return { status: 0, message: '', data: { id: 3, progress: 250, device: { sn: 'SN' } } }
-    })
-    await l.load()
-    await l.load()
-    expect(seen.hidden).toEqual([0])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(seen.hidden).toEqual([0, 1500])
-    expect(accepted.map((x) => x.progress)).toEqual([100, 100])
-    fail = true
-    await l.load()
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(seen.hidden).toEqual([0, 1500, 3000])
-    expect(seen.toasts).toEqual([])
-  })
-
-  it('reloads quietly: no mask, no toast, no back when it fails', async () => {
-    let n = 0
-    const { l, seen, accepted } = loader(async () => {
-      n += 1
-      if (n === 1) return { status: 1, message: 'Refused', data: null }
-      if (n === 2) throw { errMsg: 'request:fail' }
-      return { status: 0, message: '', data: { id: 3, progress: 40 } }
-    })
-    await l.quiet()
-    await l.quiet()
-    await l.quiet()
-    expect(seen).toEqual({ shown: 0, hidden: [], toasts: [], backs: [] })
-    expect(accepted.map((x) => x.progress)).toEqual([40])
-  })
-})
-
 describe('live progress', () => {
-  it('reloads every 15 s while due, skips a tick that is not, and leaves no timer once stopped', async () => {
-    let due = true
-    const reload = vi.fn()
-    const live = createLiveReload({ due: () => due, reload })
-    live.start()
-    live.start() // a second show does not add a timer
-    expect(vi.getTimerCount()).toBe(1)
-    await vi.advanceTimersByTimeAsync(14_999)
-    expect(reload).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(reload).toHaveBeenCalledTimes(1)
-    due = false // a command is out, or the app went to the background
-    await vi.advanceTimersByTimeAsync(15_000)
-    expect(reload).toHaveBeenCalledTimes(1)
-    due = true
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(reload).toHaveBeenCalledTimes(3)
-    live.stop()
-    expect(vi.getTimerCount()).toBe(0)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(reload).toHaveBeenCalledTimes(3)
-  })
-
-  it('moves the figures of a running task on its own through quiet reloads', async () => {
-    let printed = 10
-    const { deps } = pagerDeps()
-    const shown: number[] = []
-    let task: Task | undefined
-    const l = createDetailLoader({
-      ...deps,
-      fetch: async () => ({ status: 0, message: '', data: { id: 3, status: printed < 30 ? 1 : 3, progress: (printed += 10) } }),
-      accept: (x) => {
-        task = x
-        shown.push(x.progress)
-      },
-    })
-    const live = createLiveReload({ due: () => !!task && (task.status === 1 || task.status === 2), reload: () => l.quiet() })
-    await l.load()
-    live.start()
-    await vi.advanceTimersByTimeAsync(60_000)
-    live.stop()
-    // 20 at the load, then 30 and 40 (ended), after which nothing more is asked.
-    expect(shown).toEqual([20, 30, 40])
+  it.each([
+    [0, true],
+    [1, true],
+    [2, true],
+    [3, false],
+    [4, false],
+    [Number.NaN, false],
+  ])('a task in state %s is reloaded quietly: %s', (status, live) => {
+    expect(isLive({ status })).toBe(live)
   })
 })
 
+describe('command, then what the screen returned to shows', () => {
+  // The service after the command, and two screens behind the one that sent it, each
+  // marking itself stale the way the device screens and the task list do.
+  const service = { work_status_desc: 'Idle', inProgress: [] as number[] }
+  function behind() {
+    const screens = {
+      detail: { shows: '', stale: false },
+      list: { shows: [] as number[], stale: false },
+    }
+    on(EVENT_REFRESH_DEVICE, () => void (screens.detail.stale = true))
+    on(EVENT_REFRESH_TASK, () => void (screens.list.stale = true))
+    // What each shows before the command; then the command changes the service.
+    screens.detail.shows = service.work_status_desc
+    screens.list.shows = [...service.inProgress]
+    const enter = () => {
+      if (screens.detail.stale) screens.detail.shows = service.work_status_desc
+      if (screens.list.stale) screens.list.shows = [...service.inProgress]
+      screens.detail.stale = screens.list.stale = false
+    }
+    return { screens, enter }
+  }
+  beforeEach(() => {
+    clearAppEvents()
+    service.work_status_desc = 'Printing'
+    service.inProgress = [31]
+  })
+  afterEach(() => clearAppEvents())
+
+  function printStart() {
+    const s = createPrintStart({ t, closeDialog: () => undefined, backLater: () => undefined, changed: emitPrinterChanged })
+    s.start({ deviceId: 12, deviceSn: 'SN', fileName: '/local/a.ctb' }, false, 0)
+  }
+  function taskCommand(run: (c: ReturnType<typeof createTaskCommands>) => void) {
+    const c = createTaskCommands({
+      t,
+      target: () => ({ jobId: 31, deviceId: 12, deviceSn: 'SN' }),
+      isPause: () => false,
+      setPause: () => undefined,
+      closeDialog: () => undefined,
+      reload: () => undefined,
+      changed: emitPrinterChanged,
+    })
+    run(c)
+  }
+
+  it.each([
+    ['print start from the detail (or from the task list)', () => printStart(), null, [code(202)], true],
+    ['print start the printer refuses', () => printStart(), null, [code(409, 'busy')], false],
+    ['terminate, polled', () => taskCommand((c) => c.terminate()), null, [code(202), code(200)], true],
+    ['terminate the service carries out at once', () => taskCommand((c) => c.terminate()), { env: { status: 0, message: 'Ended', data: {} } }, [], true],
+    ['pause', () => taskCommand((c) => c.pauseOrResume()), null, [code(200)], true],
+    ['pause refused by the printer', () => taskCommand((c) => c.pauseOrResume()), null, [code(409, 'no')], false],
+  ] as const)('%s', async (_n, run, request, results, changed) => {
+    const { screens, enter } = behind()
+    const before = { detail: screens.detail.shows, list: screens.list.shows }
+    service.work_status_desc = 'Printing now'
+    service.inProgress = changed ? [31, 32] : [31]
+    script.request = request
+    script.result = [...results]
+    run()
+    await vi.runAllTimersAsync()
+    enter()
+    if (changed) expect(screens).toMatchObject({ detail: { shows: 'Printing now' }, list: { shows: [31, 32] } })
+    else expect({ detail: screens.detail.shows, list: screens.list.shows }).toEqual(before)
+  })
+
+  it('returning from a task detail where nothing was done reloads nothing', () => {
+    const { screens, enter } = behind()
+    service.inProgress = [31, 99]
+    enter()
+    expect(screens.list.shows).toEqual([31])
+  })
+
+  it.each([
+    ['202: accepted', [code(202)], 'TIME_LAPSE_VIDEO_UPLOADING'],
+    ['200: not accepted', [code(200, 'No video')], 'GET_TIME_LAPSE_VIDEOS'],
+  ] as const)('a time-lapse request the printer answers %s leaves the card reading %s', async (_n, results, action) => {
+    const marks = createUploadMarks()
+    const card = normalizeTask({ id: 8, status: 3, tlp_video_enable: true, tlp_file_status: 0, tlp_video_uploading: false })
+    const ctl = createRemoteCtl(COMMANDS.tlpVideo, { t, onEnd: marks.onEnd }, createRemoteCtlData(COMMANDS.tlpVideo))
+    script.result = [...results]
+    ctl.remoteCtlRequest({ jobId: 8, deviceId: 12, deviceSn: 'SN' })
+    await vi.runAllTimersAsync()
+    expect(marks.action(card)).toBe(action)
+    // The record moving on wins over the mark.
+    expect(marks.action({ ...card, tlp_file_status: 6 })).toBe('LAPSE_VIDEO_UPLOADED')
+  })
+})

@@ -40,17 +40,23 @@ import {
   allTicked,
   applyListingEnd,
   collectDeletion,
+  confirmDeletion,
   detailsOf,
   fileDetailUrl,
   initialTimeLapse,
   initiatePrintUrl,
   keepAfterDeletion,
+  listingEnded,
   listLine,
+  showLastListing,
   startListing,
   tickAll,
   tlpOf,
   toEntries,
+  type LastListing,
+  type ListingMemory,
   type ListingState,
+  serviceId,
 } from './files'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
@@ -149,6 +155,42 @@ describe('listing a folder', () => {
   })
 })
 
+describe('the last listing of a folder', () => {
+  const entry = (name: string) => ({ name, shown_name: name, type: 1, size: 1, time: '' }) as ReturnType<typeof toEntries>[number]
+  function rig() {
+    const stored = new Map<string, { data: ReturnType<typeof toEntries>; at: number }>()
+    let clock = 1000
+    const memory: ListingMemory = { get: (k) => stored.get(k), put: (k, data) => stored.set(k, { data, at: clock }), now: () => clock }
+    const state: ListingState = { fileList: [], showNotFound: false, showError: false }
+    const last: LastListing = { cached: false, refreshFailed: false, updatedAt: 0 }
+    return { memory, state, last, stored, tick: (ms: number) => (clock += ms) }
+  }
+  const done = (names: string[]): RemoteCtlOutcome => ({ kind: 'done', data: { StatusCode: 200, StatusDesc: '', FileList: names.map(entry) }, envelope: { status: 0, message: '', data: null } })
+
+  it.each([
+    ['a fresh answer replaces it', done(['b.ctb']), ['b.ctb'], { cached: false, refreshFailed: false, updatedAt: 61_000 }],
+    ['an emptied folder clears it', { kind: 'notFound', code: 404, data: {} } as RemoteCtlOutcome, [], { cached: false, refreshFailed: false }],
+    ['a failure keeps it and says so', { kind: 'timeout' } as RemoteCtlOutcome, ['a.ctb'], { cached: true, refreshFailed: true, updatedAt: 1000 }],
+  ])('a folder listed before opens with its last entries; %s', (_case, outcome, names, after) => {
+    const r = rig()
+    showLastListing(r.state, r.last, r.memory, 'k')
+    listingEnded(r.state, r.last, r.memory, 'k', done(['a.ctb']))
+    r.tick(60_000)
+    r.state.fileList = []
+    showLastListing(r.state, r.last, r.memory, 'k')
+    expect(r.state.fileList.map((e) => e.name)).toEqual(['a.ctb'])
+    expect(r.last).toMatchObject({ cached: true, updatedAt: 1000 })
+    listingEnded(r.state, r.last, r.memory, 'k', outcome)
+    expect(r.state.fileList.map((e) => e.name)).toEqual(names)
+    expect(r.last).toMatchObject(after)
+    // Another folder has no last view.
+    r.state.fileList = []
+    showLastListing(r.state, r.last, r.memory, 'other')
+    expect(r.state.fileList).toEqual([])
+    expect(r.last.cached).toBe(false)
+  })
+})
+
 describe('entries the printer sends', () => {
   it('shows what it can of a malformed list and never throws', () => {
     expect(toEntries(undefined)).toEqual([])
@@ -187,6 +229,28 @@ describe('selection and deletion', () => {
     })
     l[0].ischecked = true // even when ticked by other means
     expect(collectDeletion(l).folders).toEqual(['/usb/projects'])
+  })
+
+  it.each([
+    ['select-all, then cancel', 'all', false, '确定要从打印机删除 3 项吗？删除后将不能恢复！', false],
+    ['select-all, then confirm', 'all', true, '确定要从打印机删除 3 项吗？删除后将不能恢复！', true],
+    ['one file, then confirm', 'one', true, '确定要从打印机删除 1 项吗？删除后将不能恢复！', true],
+  ] as const)('asks before deleting, naming how many go: %s', async (_n, which, yes, question, sent) => {
+    const l = list()
+    if (which === 'all') tickAll(l, true)
+    else l[2].ischecked = true
+    const asked: string[] = []
+    const send = vi.fn()
+    const d = await confirmDeletion(l, async (q) => (asked.push(q), yes), send, (_k, zh) => zh)
+    expect(asked).toEqual([question])
+    expect(send).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(d === null).toBe(!sent)
+  })
+
+  it('asks nothing when nothing is ticked', async () => {
+    const ask = vi.fn(async () => true)
+    expect(await confirmDeletion(list(), ask, vi.fn(), (_k, zh) => zh)).toBeNull()
+    expect(ask).not.toHaveBeenCalled()
   })
 
   it('sends one file and one folder as JSON texts and drops exactly those rows, keeping the order', async () => {
@@ -275,5 +339,17 @@ describe('time-lapse value sent with a print', () => {
   ] as const)('%s: sends %s', (_c, tlp, change, sent) => {
     const s: { delay: boolean; current: 0 | 1 } = { ...initialTimeLapse(tlp), ...(change ?? {}) }
     expect(tlpOf(s.delay, s.current)).toBe(sent)
+  })
+})
+
+describe('the printer id in the command bodies', () => {
+  it.each([
+    ['12', 12],
+    [['7', '8'], 7],
+    ['', ''],
+    ['12a', '12a'],
+    [undefined, ''],
+  ] as const)('%j goes out as %j', (query, id) => {
+    expect(serviceId(query)).toBe(id)
   })
 })

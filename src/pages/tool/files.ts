@@ -1,6 +1,7 @@
 // A printer's folder as the file screens show it: the entries of a listing, the
 // line shown while there are none, selection and deletion, and the addresses the
 // rows open. The start-print screen lists with the same pieces.
+import type { Id } from '@/api/types'
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
 
 /** The folder the printer's own indexer keeps on a USB stick: never shown, ticked or deleted. */
@@ -102,6 +103,50 @@ export function startListing(
   return ctl.remoteCtlRequest(args)
 }
 
+// --- the last listing of a folder
+
+/** What the files screen says about a listing it shows from memory. */
+export interface LastListing {
+  cached: boolean
+  refreshFailed: boolean
+  updatedAt: number
+}
+
+export interface ListingMemory {
+  get: (key: string) => { data: FileEntry[]; at: number } | undefined
+  put: (key: string, entries: FileEntry[]) => void
+  now: () => number
+}
+
+export const listingKey = (printerId: string, path: string): string => `files:${printerId}:${path}`
+
+/** A listing just started: a folder listed before shows its last entries at once, marked with their age. */
+export function showLastListing(state: ListingState, last: LastListing, memory: ListingMemory, key: string): void {
+  const entry = memory.get(key)
+  last.cached = !!entry
+  last.refreshFailed = false
+  if (!entry) return
+  state.fileList = entry.data
+  last.updatedAt = entry.at
+}
+
+/**
+ * The listing ended: the printer's answer replaces the last entries in place and is
+ * remembered; an empty folder clears them; a failure keeps them and says so.
+ */
+export function listingEnded(state: ListingState, last: LastListing, memory: ListingMemory, key: string, outcome: RemoteCtlOutcome): void {
+  applyListingEnd(state, outcome)
+  if (outcome.kind === 'done' || outcome.kind === 'notFound') {
+    if (outcome.kind === 'notFound') state.fileList = []
+    memory.put(key, state.fileList)
+    last.cached = false
+    last.refreshFailed = false
+    last.updatedAt = memory.now()
+  } else if (outcome.kind !== 'reset' && last.cached) {
+    last.refreshFailed = true
+  }
+}
+
 // --- selection
 
 /** The select-all box: ticked exactly when every shown entry is (and there is one). */
@@ -133,6 +178,33 @@ export function collectDeletion(list: readonly FileEntry[]): Deletion {
 }
 
 /** The entries left after a deletion, in their order and unticked. */
+type Tr = (key: string, fallback: string) => string
+
+/** The question before a deletion, naming how many files and folders go. */
+export function deletionQuestion(d: Deletion, t: Tr): string {
+  const n = d.files.length + d.folders.length
+  return n === 1
+    ? t('SURE_DELETE_ITEM', '确定要从打印机删除 1 项吗？删除后将不能恢复！')
+    : t('SURE_DELETE_ITEMS', '确定要从打印机删除 {n} 项吗？删除后将不能恢复！').replace('{n}', String(n))
+}
+
+/**
+ * The ticked entries go only once the user said yes: one tap on select-all and
+ * Delete must not wipe a USB stick. Resolves with what was sent, or null.
+ */
+export async function confirmDeletion(
+  list: readonly FileEntry[],
+  ask: (question: string) => Promise<boolean>,
+  send: (d: Deletion) => void,
+  t: Tr,
+): Promise<Deletion | null> {
+  const d = collectDeletion(list)
+  if (!d.files.length && !d.folders.length) return null
+  if (!(await ask(deletionQuestion(d, t)))) return null
+  send(d)
+  return d
+}
+
 export function keepAfterDeletion(list: readonly FileEntry[], removedIndexes: readonly number[]): FileEntry[] {
   const gone = new Set(removedIndexes)
   return list.filter((_, i) => !gone.has(i)).map((e) => ({ ...e, ischecked: false }))
@@ -167,6 +239,15 @@ export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEn
 export function queryText(v: unknown): string {
   if (Array.isArray(v)) return queryText(v[0])
   return typeof v === 'string' ? v : ''
+}
+
+/**
+ * The printer's id as the command bodies carry it: the service's numeric id as a
+ * number; anything else (never a real id) is left as the text it was.
+ */
+export function serviceId(v: unknown): Id {
+  const s = queryText(v)
+  return /^\d{1,15}$/.test(s) ? Number(s) : s
 }
 
 // --- a file's print details

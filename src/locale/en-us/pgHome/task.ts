@@ -47,6 +47,7 @@ const pack: Pack = {
   LIST_TAB_COMPLETED: 'Completed',
   LIST_TAB_TERMINATED: 'Terminated',
   NO_TASKS: 'No tasks currently.',
+  TASK_NOT_ENDED: 'The print task has not ended yet, please try again later',
   CREATE_NEW_TASK: 'Create a New Print Task',
   VIDEO_UPLOADING: 'Processing Video Upload',
   GET_TIME_LAPSE_VIDEOS: 'get time-lapse video',
@@ -54,6 +55,11 @@ const pack: Pack = {
   NO_LAPSE_VIDEO_GENERATED: 'no time-lapse video generated',
   LAPSE_VIDEO_UPLOADED: 'time-lapse video uploaded\u200C',
   CHOOSE_TASK_HINT: 'Choose a task to see its details here',
+  PRINT_PROGRESS: 'Print progress',
+  TIME_LEFT: 'Time left',
+  ENDS_AT: 'Ends at',
+  UNIT_HOUR: 'h',
+  UNIT_MINUTE: 'min',
 }
 
 export default pack
