@@ -54,10 +54,10 @@ describe('status colours', () => {
 
 describe('the report', () => {
   it.each([
-    [3, 'done', '#1974D2'],
-    [4, 'stopped', '#000'],
-    [5, 'failed', '#D53636'],
-    [6, 'failed', '#D53636'],
+    [3, 'done', 'var(--app-status-3)'],
+    [4, 'stopped', 'var(--app-status-4)'],
+    [5, 'failed', 'var(--app-status-5)'],
+    [6, 'failed', 'var(--app-status-6)'],
   ])('status %s carries the %s mark in its own colour, not a blue tick', (status, mark, color) => {
     expect(reportMark(status)).toEqual({ mark, color })
   })
