@@ -34,7 +34,12 @@ export class CodeBook {
   }
 }
 
-export function sendCode(ctx: SimContext, book: CodeBook, purpose: CodePurpose, channel: CodeChannel, address: string): string {
+/**
+ * Stores a code for `address` and answers its token. Without `deliver` (no account holds the
+ * address) the code is stored the same way but goes nowhere: the answer and every later check
+ * read as for a registered address, and the code simply never arrives.
+ */
+export function sendCode(ctx: SimContext, book: CodeBook, purpose: CodePurpose, channel: CodeChannel, address: string, deliver = true): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const token = newToken(16)
   const now = ctx.now()
@@ -47,6 +52,7 @@ export function sendCode(ctx: SimContext, book: CodeBook, purpose: CodePurpose, 
     now + CODE_MS,
     now,
   )
+  if (!deliver) return token
   book.remember({ code, token, to: address })
   // The one place a code is printed, on purpose: it stands in for the text message.
   ctx.log(`verification code for ${address} (${purpose}): ${code}`)
