@@ -7,7 +7,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { checkmarkCircleOutline } from 'ionicons/icons'
-import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, screenshot, signIn } from './harness'
+import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, PHONE, TABLET, launchBrowser, screenshot, signIn } from './harness'
 import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { animationsDone, toastsGone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
@@ -21,6 +21,8 @@ const FAULTS = ['refuse', 'http500', 'http401', 'malformed', 'timeout', 'offline
 type Fault = (typeof FAULTS)[number]
 type Lang = 'zh' | 'en'
 const LANGS: Lang[] = ['zh', 'en']
+/** Each language at its own size: Chinese on a phone, English on a tablet in landscape (two panes, the rail). */
+const VIEWPORT: Record<Lang, { width: number; height: number }> = { zh: PHONE, en: TABLET }
 const COVER = '/pages/mine/aboutUs'
 /** Fetched outside the request layer: any answer's body is shown as the document, a 401's too. */
 const OUTSIDE_ENVELOPE = /^cms\/docs\//
@@ -87,7 +89,7 @@ async function fixtureFor(phone: string): Promise<Fixture> {
 
 async function makeWorker(lang: Lang): Promise<Worker> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: VIEWPORT[lang],
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
@@ -331,6 +333,16 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
       violations = await axeCheck(page)
     }
     expect.soft(violations, `${label}: serious or critical accessibility violations`).toEqual([])
+    // The same screen in the dark palette, as a phone set to dark shows it.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await animationsDone(page)
+    let dark = await axeCheck(page)
+    if (dark.length) {
+      await toastsGone(page)
+      await animationsDone(page)
+      dark = await axeCheck(page)
+    }
+    expect.soft(dark, `${label} [dark]: serious or critical accessibility violations`).toEqual([])
     return o.calls
   } finally {
     await page.close().catch(() => undefined)

@@ -109,6 +109,7 @@ const pack: Pack = {
   SAVE_VIDEO: 'Save to gallery',
   SELECT_VIDEO: 'Select',
   WEB_SAVE_NOTE: 'In the browser, saving a video downloads its file.',
+  CHOOSE_PRINTER_HINT: 'Choose a printer to see its details here',
 }
 
 export default pack

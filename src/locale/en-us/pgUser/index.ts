@@ -129,6 +129,8 @@ const pack: Pack = {
   MARK_ALL: 'Mark all as read',
   SELECT: 'Select',
   UNREAD: 'Unread',
+  CHOOSE_MESSAGE_HINT: 'Choose a message to read it here',
+  MESSAGE_LIST: 'Messages',
 }
 
 export default pack

@@ -122,6 +122,8 @@ const pack: Pack = {
   MALE: '男',
   FEMALE: '女',
   SECRECY: '保密',
+  CHOOSE_MESSAGE_HINT: '选择一条消息，在这里阅读',
+  MESSAGE_LIST: '消息列表',
 }
 
 export default pack
