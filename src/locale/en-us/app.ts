@@ -33,6 +33,8 @@ const pack: Pack = {
   GALLERY: '\u200CGallery',
   GRANT_NETWORK_PERMISSION: 'Please grant this app network access permission',
   CHECK_NETWORK: 'Please check your network connection.',
+  NETWORK_TIMEOUT: 'The request timed out. Please check your network.',
+  REQUEST_FAILED: 'The request failed. Please try again later.',
   YES: 'Yes',
   NO: 'No',
   DO_WANT_VIEW_DETAIL: 'Do you want to view the details?',

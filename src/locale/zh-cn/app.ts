@@ -11,6 +11,8 @@ const pack: Pack = {
   CANCEL: '取消',
   CONFIRM: '确定',
   CHECK_NETWORK: '请检查网络连接',
+  NETWORK_TIMEOUT: '请求超时，请检查网络',
+  REQUEST_FAILED: '请求失败，请稍后再试',
   BACK: '返回',
   ENTER_PASSWORD: '请输入密码',
   GALLERY: '本地图片',
