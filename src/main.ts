@@ -38,9 +38,8 @@ async function start(): Promise<void> {
 
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
-  // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
-  // mask does not stay over the login screen.
-  wireRequests(() => void import('./remote/engine').then((m) => m.endAllRemoteCtl()))
+  // A 401 ends the session (`endSession`): the remote exchanges end with it.
+  wireRequests()
   // A signed-in start on the home screen asks for its summary now, while the screen's code
   // loads, rather than once it has mounted.
   const session = useUserStore().token

@@ -167,6 +167,24 @@ export const capacitorNetwork = {
     if (!status.connected) return 'none'
     return status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown'
   },
+  onOnline(fn: () => void) {
+    let handle: { remove(): Promise<void> } | null = null
+    let stopped = false
+    let connected = true
+    void import('@capacitor/network').then(async ({ Network }) => {
+      const h = await Network.addListener('networkStatusChange', (status) => {
+        // Only a change from offline to online counts.
+        if (status.connected && !connected) fn()
+        connected = status.connected
+      })
+      if (stopped) void h.remove()
+      else handle = h
+    })
+    return () => {
+      stopped = true
+      void handle?.remove()
+    }
+  },
 } satisfies NetworkService
 
 export const capacitorIo: FileIo = {
