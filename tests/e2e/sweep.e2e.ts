@@ -12,6 +12,7 @@ import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { animationsDone, toastsGone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS, type CallMatch } from './sweep/commands'
+import { silenceFor } from '../../src/app/silences'
 
 const API = `${E2E_URL}/v1/api/`
 // Evaluated, not added as a tag: the release policy refuses inline scripts, as it should.
@@ -217,6 +218,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
   let hits = 0
+  let hitPath = ''
   let hit!: () => void
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
   try {
@@ -225,6 +227,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       (r) => {
         if (r.request().method() !== call.method) return r.fallback()
         hits++
+        hitPath = pathOf(r.request().url())
         hit()
         return answerFault(r, fault, refusal)
       },
@@ -232,8 +235,10 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     await page.goto(urlFor(route, w))
     // A call the screen also makes when it opens met the fault there: no tap is needed then.
     if (act && hits > 0) act = undefined
+    let seenBefore = 0
     if (act) {
       await settle(page, o.traffic)
+      seenBefore = (await snapshot(page)).seen.length
       const failed = await act(page, phoneOf(w)).then(() => '', (e: Error) => e.message.split('\n')[0])
       if (failed) {
         expect.soft(failed, `${label}: the control could not be used on ${new URL(page.url()).pathname}`).toBe('')
@@ -243,12 +248,19 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 8000))])
     if (!got) {
       notReached.push(label)
+      expect.soft(got, `${label}: the fault never met its call`).toBe(true)
       return
     }
     if (fault === 'timeout') await page.clock.fastForward(61_000)
     await settle(page, o.traffic)
     const s = await snapshot(page)
     commonChecks(expect, label, o, s)
+    if (act && fault !== 'http401') {
+      // The user's own action failed: something says so, unless the app's table of silences names the call.
+      const told = s.seen.length > seenBefore
+      const silent = silenceFor(route, call.method, hitPath)
+      if (!silent) expect.soft(told, `${label}: the action failed and nothing was shown`).toBe(true)
+    }
     for (const seen of s.seen) {
       expect.soft(seen.icon === checkmarkCircleOutline || (SUCCESS.test(seen.text) && !seen.text.includes(refusal)), `${label}: success shown for a failure: ${seen.text}`).toBe(false)
       if (seen.text !== refusal) expect.soft(seen.text, `${label}: unreadable message`).not.toMatch(RAW)
