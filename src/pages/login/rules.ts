@@ -47,12 +47,6 @@ export function parseVerifyType(raw: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The first value of a route query entry, as text. */
-export function queryText(raw: unknown): string {
-  const value = Array.isArray(raw) ? raw[0] : raw
-  return value === null || value === undefined ? '' : String(value)
-}
-
 export type Channel = 'phone' | 'email'
 
 /** Names of the auth operations the code screens may call. */

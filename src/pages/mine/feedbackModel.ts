@@ -9,6 +9,7 @@ import type { DeviceRecord, FeedbackCreateParams, FeedbackImage, FeedbackRecord,
 import type { PickedMedia } from '@/platform/media'
 import type { BusyGuard } from '@/composables/useBusyGuard'
 import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+import { httpUrl } from '@/core/html/links'
 
 export type Translate = (key: string, fallback: string, alias?: string) => string
 
@@ -22,13 +23,6 @@ export const PLAYER_PATH = '/pages/device/playVideo'
 export const LATER_HIDE_MS = 1500
 export const BACK_AFTER_REFUSAL_MS = 2000
 export const BACK_AFTER_SENT_MS = 3000
-
-/** Only http(s) addresses are loaded; anything else gives "". */
-export function httpUrl(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const text = url.trim()
-  return /^https?:\/\//i.test(text) ? text : ''
-}
 
 export function detailUrl(id: Id): string {
   return DETAIL_PATH + '?id=' + encodeURIComponent(String(id))

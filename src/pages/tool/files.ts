@@ -2,6 +2,7 @@
 // line shown while there are none, selection and deletion, and the addresses the
 // rows open. The start-print screen lists with the same pieces.
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
+import { queryText } from '@/utils/query'
 
 /** The folder the printer's own indexer keeps on a USB stick: never shown, ticked or deleted. */
 export const HIDDEN_NAME = 'System Volume Information'
@@ -161,12 +162,6 @@ export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEn
     `/pages/device/initiatePrint?id=${enc(String(p.id))}&sn=${enc(p.sn)}&tlp=${tlpAlways}` +
     `&file=${enc(e.name)}&size=${enc(size)}&time=${enc(e.time)}`
   )
-}
-
-/** A query value as one text: the first of a repeated key, '' when absent. */
-export function queryText(v: unknown): string {
-  if (Array.isArray(v)) return queryText(v[0])
-  return typeof v === 'string' ? v : ''
 }
 
 // --- a file's print details
