@@ -24,8 +24,6 @@ import { endSession } from './session'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
 
-export { emitRefreshDeviceEvent, emitRefreshEvent, emitRefreshUserInfoEvent } from './events'
-
 /** Query key by which the message detail knows a push notification opened it. */
 export const PUSH_ORIGIN_QUERY = 'from_push'
 export const MESSAGE_DETAIL_PATH = '/pages/mine/messageDetail'

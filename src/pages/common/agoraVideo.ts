@@ -1,7 +1,7 @@
 // The camera screen's address: the Base64 text of the `url` query, taken only
 // when it is the service's own player page.
 import { GetApi } from '@/core/config'
-import { webAddress } from './documents'
+import { webAddress } from '@/core/html/links'
 
 /** UTF-8 text of standard Base64; '' when it is not Base64 or not UTF-8. */
 export function decodeBase64Utf8(b64: string): string {

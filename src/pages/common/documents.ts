@@ -5,8 +5,6 @@
 import { REQUEST_FAIL, REQUEST_TIMEOUT, isServiceUrl } from '@/core/config/request'
 import { isFramedPage, webAddress } from '@/core/html/links'
 
-export { webAddress } from '@/core/html/links'
-export { webViewRoute } from '@/app/links'
 
 /** Shown until the document's answer arrives, in every language. */
 export const LOADING_TEXT = '内容加载中...'

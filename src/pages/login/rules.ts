@@ -109,7 +109,6 @@ export function internalNewPasswordUrl(email: string, token: string, code: strin
 
 /** The rich-text screen with a service document; the title goes in unencoded. */
 // The rich-text route of a document; shared with components, so it lives below the screens.
-export { richTextRoute as documentUrl } from '@/app/links'
 
 export const USER_AGREEMENT_PATH = 'cms/docs/user-agreement'
 export const PRIVACY_POLICY_PATH = 'cms/docs/privacy-policy'
