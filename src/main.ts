@@ -13,7 +13,7 @@ import { startStore, useUserStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
 import { index as homeSummary } from './api/content'
-import { HOME_PATH } from './app/paths'
+import { HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
 import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
 
@@ -22,9 +22,6 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
-
-/** Where a start opens the home screen. */
-const HOME_START_PATHS = ['/', '/pages', HOME_PATH]
 
 // The first render gets a task of its own: on a slow phone the start's work and the render
 // in one go hold the main thread long enough to delay the first taps.
@@ -46,7 +43,8 @@ async function start(): Promise<void> {
   const home = HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')
   // On the web the page itself may have asked already, before this code had arrived; what it
   // left is taken (or dropped, for a session the store no longer holds) either way.
-  const answered = (home && takePageSummary(GetApi('index'), session)) || undefined
+  const left = takePageSummary(GetApi(SUMMARY_API_PATH), session)
+  const answered = (home && left) || undefined
   let summary: Promise<unknown> | null = null
   if (session && home) {
     const call = startEarlySummary(() => homeSummary({}, { answered }), session)

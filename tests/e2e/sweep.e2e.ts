@@ -52,7 +52,9 @@ const shape = (path: string, f: Fixture) =>
     if (seg === f.messageId) return ':message'
     if (seg === f.feedbackId) return ':feedback'
     return seg
-  }).join('/')
+  }).join('/').replace(/\/[0-9a-f]{16,}(?=\/|$)/gi, '/:request')
+/** A poll's path names a request id the service made up for that one exchange: any id matches. */
+const requestIdsNamed = (path: string) => path.replace(/\/[0-9a-f]{16,}(?=\/|$)/gi, '/:request')
 const pathOf = (url: string) => new URL(url).pathname.replace(/^\/v1\/api\//, '')
 
 let browser: Browser
@@ -213,7 +215,7 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   ran.faults++
-  const matches = (path: string) => (typeof call.path === 'string' ? path === call.path : call.path.test(path))
+  const matches = (path: string) => (typeof call.path === 'string' ? requestIdsNamed(path) === requestIdsNamed(call.path) : call.path.test(path))
   const o = await openPage(w)
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
