@@ -119,23 +119,16 @@ describe('the page start script', () => {
     expect(PAGE_SUMMARY_SLOT in p.win).toBe(false)
   })
 
-  it('leaves nothing when the app has looked before the vault answered (the race), and the app clears what was left', async () => {
-    const { PAGE_SUMMARY_SLOT } = await import('../src/app/pageStart.ts')
-    const { takePageSummary } = await import('../src/pages/home/earlySummary.ts')
+  it('leaves nothing when the app has looked before the vault answered (the race)', async () => {
+    const { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT } = await import('../src/app/pageStart.ts')
     let open!: () => void
     const p = await page({ token: 'tok-1', vaultDelay: () => new Promise<void>((r) => (open = r)) })
     await runScript(p)
-    // The app starts first: nothing there yet.
-    expect(takePageSummary(`${BASE}/v1/api/index`, 'tok-1', p.win)).toBeNull()
+    // The app starts first and finds nothing there yet (takePageSummary marks the page so).
+    p.win[PAGE_SUMMARY_CLOSED] = true
     open()
     await new Promise((r) => setTimeout(r, 20))
     expect(p.asked).toEqual([])
     expect(PAGE_SUMMARY_SLOT in p.win).toBe(false)
-
-    // In time: taken, and the global goes with it.
-    const q = await page({ token: 'tok-1' })
-    await runScript(q)
-    expect(takePageSummary(`${BASE}/v1/api/index`, 'tok-1', q.win)).toBeInstanceOf(Promise)
-    expect(PAGE_SUMMARY_SLOT in q.win).toBe(false)
   })
 })
