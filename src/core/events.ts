@@ -7,6 +7,8 @@ export const EVENT_REFRESH_USER = 'syncRefreshUser'
 export const EVENT_REFRESH_DEVICE = 'syncRefreshDevice'
 export const EVENT_REFRESH_LANGUAGE = 'syncRefreshLanguage'
 export const EVENT_REFRESH_MESSAGE = 'syncRefreshMessage'
+/** A printer's tasks changed (a print started, a task paused, resumed or ended): task lists are stale. */
+export const EVENT_REFRESH_TASK = 'syncRefreshTask'
 export const EVENT_LOGING = 'syncLogin'
 export const LOGIN_SUCCESS = 'LOGIN_SUCCESS'
 export const EVENT_STARTING = 'EVENT_STARTING'
@@ -56,6 +58,15 @@ export function emitRefreshUserInfoEvent(delay?: number): void {
 
 export function emitRefreshDeviceEvent(delay?: number): void {
   later(EVENT_REFRESH_DEVICE, delay)
+}
+
+/**
+ * A command changed what a printer is doing: the screens that show its state or its
+ * tasks mark themselves stale now, so the one the user returns to reloads as it shows.
+ */
+export function emitPrinterChanged(): void {
+  emit(EVENT_REFRESH_DEVICE, true)
+  emit(EVENT_REFRESH_TASK, true)
 }
 
 /** For tests: drops every subscription. */

@@ -113,7 +113,7 @@ describe('printing from the phone', () => {
     await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/, { timeout: 10_000 })
     await loadingGone(page)
     const sent = await admin.requests('device/print/task')
-    expect(sent.at(-1)?.body).toMatchObject({ deviceId: id, deviceSn: BOUND_DEFAULT_SN, fileName: '/local/calibration-cube.ctb', tlp: 1 })
+    expect(sent.at(-1)?.body).toMatchObject({ deviceId: Number(id), deviceSn: BOUND_DEFAULT_SN, fileName: '/local/calibration-cube.ctb', tlp: 1 })
 
     // The new task is in the In Progress tab, and its progress moves without a touch.
     await open(page, '/pages/home/index')
@@ -183,11 +183,20 @@ describe('printing from the phone', () => {
     await screen(page).locator('.row:has(.row__name[data-name="/local/vase-spiral.ctb"]) ion-checkbox').click()
     await screen(page).locator('.row:has(.row__name[data-name="/local/models"]) ion-checkbox').click()
     await screenshot(page, 'file-manage-select-zh')
+    // Asked first, naming how many go; cancelling sends nothing.
     await screen(page).locator('.files-foot__delete').click()
+    const question = page.locator('ion-alert', { hasText: '确定要从打印机删除 2 项吗？' })
+    await question.waitFor()
+    await screenshot(page, 'file-manage-confirm-zh')
+    await question.locator('button', { hasText: '取消' }).click()
+    await question.waitFor({ state: 'detached' })
+    expect(await admin.requests(`device/remote-ctl/${id}/file/deletion`)).toEqual([])
+    await screen(page).locator('.files-foot__delete').click()
+    await question.locator('button', { hasText: '删除' }).click()
     await expect.poll(() => shownNames(page), { timeout: 20_000 }).toEqual(before.filter((n) => !/vase-spiral\.ctb$|：models$/.test(n)))
     await loadingGone(page)
     const sent = (await admin.requests(`device/remote-ctl/${id}/file/deletion`)).at(-1)
-    expect(sent?.body).toMatchObject({ fileList: '["/local/vase-spiral.ctb"]', folderList: '["/local/models"]' })
+    expect(sent?.body).toMatchObject({ deviceId: Number(id), fileList: '["/local/vase-spiral.ctb"]', folderList: '["/local/models"]' })
     await expect(screen(page).getByRole('button', { name: '选择', exact: true }).count()).resolves.toBe(1)
 
     // A folder and a file whose names hold blanks, "%", "&", "#", "+" and markup.

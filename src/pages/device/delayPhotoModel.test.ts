@@ -94,6 +94,29 @@ describe('deleting', () => {
   })
 
   it.each([
+    ['with a date chosen (only the dated list reloads)', true],
+    ['without a date', false],
+  ])('a deleted video leaves every group and is never sent again, %s', async (_n, dated) => {
+    // The service here keeps answering the old records, as a lagging list would.
+    const { vp, seen } = setup()
+    await vp.load()
+    if (dated) await vp.chooseDate('2026-12-15')
+    vp.switchMode()
+    vp.toggle(vp.state.todayList[0])
+    if (dated) vp.toggle(vp.state.list.data[0])
+    await vp.remove()
+    const shown = () => [vp.state.list.data, vp.state.todayList, vp.state.yesterdayList, vp.state.beforeList].flat().map((x) => x.id)
+    expect(shown()).not.toContain(1)
+    if (dated) expect(shown()).not.toContain(9)
+    await vp.load()
+    expect(shown()).not.toContain(1)
+    vp.switchMode()
+    vp.toggle(vp.state.yesterdayList[0])
+    await vp.remove()
+    expect(seen.removed).toEqual([dated ? '9,1' : '1', '3'])
+  })
+
+  it.each([
     ['nothing checked', false, true],
     ['checks lost to a reload', true, true],
   ])('says SELECT_AT_LEAST_ONE with %s', async (_n, reload, confirm) => {

@@ -34,10 +34,10 @@ export function dateText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-function shown(list: unknown): ShownVideo[] {
+function shown(list: unknown, deleted: ReadonlySet<string>): ShownVideo[] {
   if (!Array.isArray(list)) return []
   return list
-    .filter((v): v is VideoRecord => typeof v === 'object' && v !== null)
+    .filter((v): v is VideoRecord => typeof v === 'object' && v !== null && !deleted.has(String((v as VideoRecord).id)))
     .map((v) => ({ ...v, ischecked: false }))
 }
 
@@ -56,6 +56,18 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
   })
 
   const groups = () => [state.list.data, state.todayList, state.yesterdayList, state.beforeList]
+  // Ids the service has deleted: a load refreshes only one side (the dated list or the
+  // three groups), so the other side must lose them here, and a late answer never
+  // brings one back to be ticked and sent again.
+  const deleted = new Set<string>()
+  function dropDeleted() {
+    const keep = (l: ShownVideo[]) => l.filter((v) => !deleted.has(String(v.id)))
+    state.list.data = keep(state.list.data)
+    state.todayList = keep(state.todayList)
+    state.yesterdayList = keep(state.yesterdayList)
+    state.beforeList = keep(state.beforeList)
+    state.hasData = groups().some((l) => l.length > 0)
+  }
 
   async function load(): Promise<void> {
     deps.showLoading()
@@ -71,12 +83,12 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
     if (!res || res.status !== 0) return
     const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Record<string, unknown>
     if (date) {
-      state.list.data = shown(data.datalist)
+      state.list.data = shown(data.datalist, deleted)
     } else {
       const g = (typeof data.data === 'object' && data.data !== null ? data.data : {}) as Record<string, unknown>
-      state.todayList = shown(g.today)
-      state.yesterdayList = shown(g.yesterday)
-      state.beforeList = shown(g.before)
+      state.todayList = shown(g.today, deleted)
+      state.yesterdayList = shown(g.yesterday, deleted)
+      state.beforeList = shown(g.before, deleted)
     }
     state.hasData = groups().some((l) => l.length > 0)
   }
@@ -116,6 +128,8 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
     }
     deps.toast(String(res.message ?? ''))
     if (res.status !== 0) return
+    for (const id of ids.split(',')) deleted.add(id)
+    dropDeleted()
     state.checkNum = 0
     state.isOparate = false
     await load()

@@ -27,6 +27,8 @@ export interface PrintStartDeps {
   closeDialog: () => void
   /** A back taken only while the screen is on show. */
   backLater: (ms: number, delta: number) => void
+  /** The printer now prints: the screens behind are stale. */
+  changed: () => void
 }
 
 export function createPrintStart(deps: PrintStartDeps, remoteCtlData?: RemoteCtlData) {
@@ -37,7 +39,10 @@ export function createPrintStart(deps: PrintStartDeps, remoteCtlData?: RemoteCtl
       onEnd: (outcome) => {
         // Every end closes the dialog; only a started print leaves.
         deps.closeDialog()
-        if (outcome.kind === 'done') deps.backLater(BACK_AFTER_START_MS, 2)
+        if (outcome.kind === 'done') {
+          deps.changed()
+          deps.backLater(BACK_AFTER_START_MS, 2)
+        }
       },
     },
     remoteCtlData,

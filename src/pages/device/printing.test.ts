@@ -14,7 +14,14 @@ vi.mock('@/api/remoteCtl', () => {
     script.calls.push({ op, args, at: Date.now() })
     return answer(script.result.length > 1 ? script.result.shift()! : script.result[0])
   }
-  return { print: request('print'), printResult: result('printResult'), printStatus: request('printStatus'), printStatusResult: result('printStatusResult') }
+  return {
+    print: request('print'),
+    printResult: result('printResult'),
+    printStatus: request('printStatus'),
+    printStatusResult: result('printStatusResult'),
+    tlpVideo: request('tlpVideo'),
+    tlpVideoResult: result('tlpVideoResult'),
+  }
 })
 vi.mock('@/api/device', () => ({}))
 const ui = vi.hoisted(() => ({ toasts: [] as { text: string; at: number }[], shown: 0, hidden: 0 }))
@@ -28,9 +35,11 @@ vi.mock('@/core/config/request', async () => {
   return { readableFailure, FAILURE_TEXTS, REQUEST_FAIL, REQUEST_TIMEOUT }
 })
 
+import { clearAppEvents, emitPrinterChanged, EVENT_REFRESH_DEVICE, EVENT_REFRESH_TASK, on } from '@/core/events'
+import { COMMANDS, createRemoteCtl, createRemoteCtlData } from '@/remote'
 import { createPrintStart } from './printStart'
-import { createDetailLoader, createLiveReload, createTaskCommands, pauseAfterLoad } from './taskDetailModel'
-import { createTaskPager, type Task } from './tasks'
+import { createDetailLoader, createLiveReload, createTaskCommands, isLive, pauseAfterLoad } from './taskDetailModel'
+import { createTaskPager, createUploadMarks, normalizeTask, type Task } from './tasks'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
 const ok = (data: unknown, message = '') => ({ env: { status: 0, message, data } })
@@ -58,6 +67,7 @@ describe('starting a print', () => {
       t,
       closeDialog: () => void (ui2.closed += 1),
       backLater: (ms, delta) => void ui2.backs.push([Date.now(), ms, delta]),
+      changed: () => undefined,
     })
     s.start(file, true, 0)
     return ui2
@@ -109,6 +119,7 @@ describe('pause, resume and terminate', () => {
       setPause: (v) => void (s.isPause = v),
       closeDialog: () => void (s.closed += 1),
       reload: () => void (s.reloads += 1),
+      changed: () => undefined,
     })
     return { s, c }
   }
@@ -152,13 +163,14 @@ describe('pause, resume and terminate', () => {
     expect(s).toEqual({ isPause: true, closed: 1, reloads: 1 })
   })
 
-  it('closes the dialog 3 s after a terminate the service answered itself, without a poll', async () => {
+  it('closes the dialog 3 s after a terminate the service answered itself, without a poll, and reloads at once', async () => {
     script.request = { env: { status: 0, message: 'The task has been terminated', data: {} } }
     const { s, c } = commands(false)
     c.terminate()
     await vi.advanceTimersByTimeAsync(2999)
     expect(ui.toasts).toEqual([{ text: 'The task has been terminated', at: 0 }])
     expect(s.closed).toBe(0)
+    expect(s.reloads).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(s.closed).toBe(1)
     expect(polls('printStatusResult')).toHaveLength(0)
@@ -303,6 +315,17 @@ describe('task detail loading', () => {
 })
 
 describe('live progress', () => {
+  it.each([
+    [0, true],
+    [1, true],
+    [2, true],
+    [3, false],
+    [4, false],
+    [Number.NaN, false],
+  ])('a task in state %s is reloaded quietly: %s', (status, live) => {
+    expect(isLive({ status })).toBe(live)
+  })
+
   it('reloads every 15 s while due, skips a tick that is not, and leaves no timer once stopped', async () => {
     let due = true
     const reload = vi.fn()
@@ -349,3 +372,92 @@ describe('live progress', () => {
   })
 })
 
+
+describe('command, then what the screen returned to shows', () => {
+  // The service after the command, and two screens behind the one that sent it, each
+  // marking itself stale the way the device screens and the task list do.
+  const service = { work_status_desc: 'Idle', inProgress: [] as number[] }
+  function behind() {
+    const screens = {
+      detail: { shows: '', stale: false },
+      list: { shows: [] as number[], stale: false },
+    }
+    on(EVENT_REFRESH_DEVICE, () => void (screens.detail.stale = true))
+    on(EVENT_REFRESH_TASK, () => void (screens.list.stale = true))
+    // What each shows before the command; then the command changes the service.
+    screens.detail.shows = service.work_status_desc
+    screens.list.shows = [...service.inProgress]
+    const enter = () => {
+      if (screens.detail.stale) screens.detail.shows = service.work_status_desc
+      if (screens.list.stale) screens.list.shows = [...service.inProgress]
+      screens.detail.stale = screens.list.stale = false
+    }
+    return { screens, enter }
+  }
+  beforeEach(() => {
+    clearAppEvents()
+    service.work_status_desc = 'Printing'
+    service.inProgress = [31]
+  })
+  afterEach(() => clearAppEvents())
+
+  function printStart() {
+    const s = createPrintStart({ t, closeDialog: () => undefined, backLater: () => undefined, changed: emitPrinterChanged })
+    s.start({ deviceId: 12, deviceSn: 'SN', fileName: '/local/a.ctb' }, false, 0)
+  }
+  function taskCommand(run: (c: ReturnType<typeof createTaskCommands>) => void) {
+    const c = createTaskCommands({
+      t,
+      target: () => ({ jobId: 31, deviceId: 12, deviceSn: 'SN' }),
+      isPause: () => false,
+      setPause: () => undefined,
+      closeDialog: () => undefined,
+      reload: () => undefined,
+      changed: emitPrinterChanged,
+    })
+    run(c)
+  }
+
+  it.each([
+    ['print start from the detail (or from the task list)', () => printStart(), null, [code(202)], true],
+    ['print start the printer refuses', () => printStart(), null, [code(409, 'busy')], false],
+    ['terminate, polled', () => taskCommand((c) => c.terminate()), null, [code(202), code(200)], true],
+    ['terminate the service carries out at once', () => taskCommand((c) => c.terminate()), { env: { status: 0, message: 'Ended', data: {} } }, [], true],
+    ['pause', () => taskCommand((c) => c.pauseOrResume()), null, [code(200)], true],
+    ['pause refused by the printer', () => taskCommand((c) => c.pauseOrResume()), null, [code(409, 'no')], false],
+  ] as const)('%s', async (_n, run, request, results, changed) => {
+    const { screens, enter } = behind()
+    const before = { detail: screens.detail.shows, list: screens.list.shows }
+    service.work_status_desc = 'Printing now'
+    service.inProgress = changed ? [31, 32] : [31]
+    script.request = request
+    script.result = [...results]
+    run()
+    await vi.runAllTimersAsync()
+    enter()
+    if (changed) expect(screens).toMatchObject({ detail: { shows: 'Printing now' }, list: { shows: [31, 32] } })
+    else expect({ detail: screens.detail.shows, list: screens.list.shows }).toEqual(before)
+  })
+
+  it('returning from a task detail where nothing was done reloads nothing', () => {
+    const { screens, enter } = behind()
+    service.inProgress = [31, 99]
+    enter()
+    expect(screens.list.shows).toEqual([31])
+  })
+
+  it.each([
+    ['202: accepted', [code(202)], 'TIME_LAPSE_VIDEO_UPLOADING'],
+    ['200: not accepted', [code(200, 'No video')], 'GET_TIME_LAPSE_VIDEOS'],
+  ] as const)('a time-lapse request the printer answers %s leaves the card reading %s', async (_n, results, action) => {
+    const marks = createUploadMarks()
+    const card = normalizeTask({ id: 8, status: 3, tlp_video_enable: true, tlp_file_status: 0, tlp_video_uploading: false })
+    const ctl = createRemoteCtl(COMMANDS.tlpVideo, { t, onEnd: marks.onEnd }, createRemoteCtlData(COMMANDS.tlpVideo))
+    script.result = [...results]
+    ctl.remoteCtlRequest({ jobId: 8, deviceId: 12, deviceSn: 'SN' })
+    await vi.runAllTimersAsync()
+    expect(marks.action(card)).toBe(action)
+    // The record moving on wins over the mark.
+    expect(marks.action({ ...card, tlp_file_status: 6 })).toBe('LAPSE_VIDEO_UPLOADED')
+  })
+})

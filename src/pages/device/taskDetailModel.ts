@@ -27,8 +27,11 @@ export function pauseAfterCommand(isPause: boolean, command: PrintJobStatusCode)
   return isPause
 }
 
-/** Printing or paused: the task can still change, so its detail keeps reloading. */
-export const isLive = (t: { status?: unknown }): boolean => Number(t.status) === 1 || Number(t.status) === 2
+/** Waiting, printing or paused: the task can still change, so its detail keeps reloading. */
+export const isLive = (t: { status?: unknown }): boolean => {
+  const s = Number(t.status)
+  return s === 0 || s === 1 || s === 2
+}
 
 export interface DetailDeps {
   fetch: () => Promise<Envelope<unknown>>
@@ -170,6 +173,8 @@ export interface TaskCommandDeps {
   setPause: (v: boolean) => void
   closeDialog: () => void
   reload: () => void
+  /** A command the printer or the service carried out: the screens behind are stale. */
+  changed: () => void
 }
 
 /** After a terminate the service carried out itself, the dialog stays up this long. */
@@ -190,8 +195,12 @@ export function createTaskCommands(deps: TaskCommandDeps, remoteCtlData?: Remote
         if (outcome.kind === 'done') {
           deps.setPause(pauseAfterCommand(deps.isPause(), args.status))
           if (args.status === 20) deps.closeDialog()
+          deps.changed()
           deps.reload()
         } else if (outcome.kind === 'immediate') {
+          // The service ended the task itself: the footer must not keep offering it.
+          deps.changed()
+          deps.reload()
           if (closeTimer !== undefined) clearTimeout(closeTimer)
           closeTimer = setTimeout(() => {
             closeTimer = undefined

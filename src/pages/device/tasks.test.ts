@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clampProgress, hasEnded, normalizeTask, pictureUrl, sliceSettings, statusColor, tlpAction } from './tasks'
+import { clampProgress, hasEnded, normalizeTask, pictureUrl, reportMark, sliceSettings, statusColor, tlpAction } from './tasks'
 
 describe('time-lapse action of a card', () => {
   const base = { status: 3, tlp_video_enable: true, tlp_file_status: 0, tlp_video_uploading: false }
@@ -53,6 +53,15 @@ describe('status colours', () => {
 })
 
 describe('the report', () => {
+  it.each([
+    [3, 'done', '#1974D2'],
+    [4, 'stopped', '#000'],
+    [5, 'failed', '#D53636'],
+    [6, 'failed', '#D53636'],
+  ])('status %s carries the %s mark in its own colour, not a blue tick', (status, mark, color) => {
+    expect(reportMark(status)).toEqual({ mark, color })
+  })
+
   it.each([
     ['exposure 500 ms', { exposure: 500 }, 'exposure', '0.5'],
     ['bottom exposure 30000 ms', { base_exposure: 30000 }, 'base_exposure', '30'],

@@ -1,6 +1,7 @@
 // Print tasks as the task screens and the history show them: the records made
 // safe to show, the status colours, the time-lapse action of a card, the report's
 // formatting, and the paged loading the task list and the history share.
+import { reactive } from 'vue'
 import type { Envelope } from '@/core/config/request'
 import type { PagedList, PrintTaskRecord } from '@/api/types'
 import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
@@ -12,6 +13,15 @@ export const STATUS_COLORS = ['#ffc0cb', '#36A052', '#F0F', '#1974D2', '#000', '
 export function statusColor(status: unknown): string {
   const n = Number(status)
   return Number.isInteger(n) && n >= 0 && n < STATUS_COLORS.length ? STATUS_COLORS[n] : ''
+}
+
+export type ReportMark = 'done' | 'stopped' | 'failed' | 'running'
+
+/** The report's status mark: its shape by the outcome, its colour the status colour of the text beside it. */
+export function reportMark(status: unknown): { mark: ReportMark; color: string } {
+  const n = Number(status)
+  const mark: ReportMark = n === 3 ? 'done' : n === 4 ? 'stopped' : n >= 5 ? 'failed' : 'running'
+  return { mark, color: statusColor(status) }
 }
 
 /** The history's toast for a task that is still printing or paused; fixed Chinese in every language. */
@@ -83,15 +93,33 @@ export const TLP_ACTION_ZH: Record<TlpAction, string> = {
 }
 
 /** The time-lapse action of a completed task's card: the first row of the table that applies. */
-export function tlpAction(t: Pick<PrintTaskRecord, 'status' | 'tlp_video_enable' | 'tlp_file_status' | 'tlp_video_uploading'>): TlpAction | null {
+export function tlpAction(
+  t: Pick<PrintTaskRecord, 'status' | 'tlp_video_enable' | 'tlp_file_status' | 'tlp_video_uploading'>,
+  /** The printer accepted this card's upload request: it uploads until the record says otherwise. */
+  asked = false,
+): TlpAction | null {
   if (Number(t.status) !== 3) return null
   const enabled = !!t.tlp_video_enable
   const file = Number(t.tlp_file_status) || 0
   const offered = file < 1 || file === 2
-  if (enabled && offered) return t.tlp_video_uploading ? 'TIME_LAPSE_VIDEO_UPLOADING' : 'GET_TIME_LAPSE_VIDEOS'
+  if (enabled && offered) return t.tlp_video_uploading || asked ? 'TIME_LAPSE_VIDEO_UPLOADING' : 'GET_TIME_LAPSE_VIDEOS'
   if (enabled && file === 6) return 'LAPSE_VIDEO_UPLOADED'
   if (!enabled || file === 1) return 'NO_LAPSE_VIDEO_GENERATED'
   return null
+}
+
+/**
+ * The task list's memory of the uploads the printer accepted: their cards read
+ * uploading (and take no second tap) until a reloaded record says otherwise.
+ */
+export function createUploadMarks() {
+  const asked = reactive(new Set<string>())
+  return {
+    action: (task: Task) => tlpAction(task, asked.has(String(task.id))),
+    onEnd(outcome: { kind: string }, args: { jobId: unknown }) {
+      if (outcome.kind === 'done') asked.add(String(args.jobId))
+    },
+  }
 }
 
 // --- the report

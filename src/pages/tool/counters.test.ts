@@ -102,6 +102,13 @@ describe('loading the counters', () => {
     expect(seen.backs).toEqual([3000])
   })
 
+  it('reads counts sent as numeric texts, with the forecast', async () => {
+    const { c } = screenOf('lightSource', ok({ attributeData: { uvLEDMaxHours: '5000', uvLEDActiveHours: '86.53' } }))
+    await c.load()
+    expect([c.value('uvLEDMaxHours'), c.value('uvLEDActiveHours')]).toEqual([5000, 86.53])
+    expect(c.life()?.left).toBe(4913)
+  })
+
   it('shows missing, negative and non-numeric counts as 0, without a forecast', async () => {
     const { c } = screenOf('printScreen', ok({ attributeData: { lcdMaxHours: 'lots', lcdActiveHours: -4 } }))
     await c.load()
@@ -182,6 +189,7 @@ describe('the wear forecast', () => {
     ['at', 500, 500, { used: 1, left: 0, past: true }],
     ['above', 500, 620, { used: 1, left: 0, past: true }],
     ['none used', 2000, 0, { used: 0, left: 2000, past: false }],
+    ['numeric texts', '5000', '86.5', { used: 86.5 / 5000, left: 4914, past: false }],
   ])('used %s the recommended hours', (_n, max, used, want) => {
     expect(forecast(max, used)).toEqual(want)
   })
@@ -191,7 +199,8 @@ describe('the wear forecast', () => {
     ['missing recommended', undefined, 10],
     ['missing used', 500, undefined],
     ['negative used', 500, -1],
-    ['text', '500', 1],
+    ['a text that is no number', 'lots', 1],
+    ['a negative text', 500, '-3'],
   ])('is left out with %s', (_n, max, used) => {
     expect(forecast(max, used)).toBeNull()
   })
@@ -205,7 +214,7 @@ describe('the wear forecast', () => {
     expect(c.life()).toEqual({ used: 0, left: 500, past: false })
   })
 
-  it.each([[3, 3], [-1, 0], [Number.NaN, 0], ['7', 0], [undefined, 0]])('counterValue(%s) is %s', (x, want) => {
+  it.each([[3, 3], [-1, 0], [Number.NaN, 0], ['7', 7], ['86.53', 86.53], ['', 0], ['12abc', 0], ['-2', 0], [undefined, 0]])('counterValue(%s) is %s', (x, want) => {
     expect(counterValue(x)).toBe(want)
   })
 })

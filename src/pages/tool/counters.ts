@@ -45,13 +45,17 @@ export const SPIN_MS = 1000
 export const BACK_AFTER_MS = 3000
 export const LATER_HIDE_MS = 1500
 
-/** A count as shown: missing, negative or non-numeric values are 0. */
-export function counterValue(x: unknown): number {
-  return typeof x === 'number' && Number.isFinite(x) && x >= 0 ? x : 0
+/** A count from the service: a number, or a numeric text ("86.53"); null for anything else. */
+function readCount(x: unknown): number | null {
+  if (typeof x === 'number') return Number.isFinite(x) && x >= 0 ? x : null
+  if (typeof x !== 'string' || !/^\s*\d+(\.\d+)?\s*$/.test(x)) return null
+  const n = Number(x)
+  return Number.isFinite(n) ? n : null
 }
 
-function isCount(x: unknown): x is number {
-  return typeof x === 'number' && Number.isFinite(x) && x >= 0
+/** A count as shown: missing, negative or non-numeric values are 0. */
+export function counterValue(x: unknown): number {
+  return readCount(x) ?? 0
 }
 
 export interface Forecast {
@@ -63,8 +67,10 @@ export interface Forecast {
 }
 
 /** The part's remaining life; null when the figures cannot give one. */
-export function forecast(max: unknown, used: unknown): Forecast | null {
-  if (!isCount(max) || max <= 0 || !isCount(used)) return null
+export function forecast(maxIn: unknown, usedIn: unknown): Forecast | null {
+  const max = readCount(maxIn)
+  const used = readCount(usedIn)
+  if (max === null || max <= 0 || used === null) return null
   const past = used >= max
   return { used: Math.min(1, used / max), left: past ? 0 : Math.max(0, Math.round(max - used)), past }
 }

@@ -43,6 +43,7 @@ import {
   allTicked,
   applyListingEnd,
   collectDeletion,
+  confirmDeletion,
   detailsOf,
   fileDetailUrl,
   initialTimeLapse,
@@ -54,6 +55,7 @@ import {
   tlpOf,
   toEntries,
   type ListingState,
+  serviceId,
 } from './files'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
@@ -192,6 +194,28 @@ describe('selection and deletion', () => {
     expect(collectDeletion(l).folders).toEqual(['/usb/projects'])
   })
 
+  it.each([
+    ['select-all, then cancel', 'all', false, '确定要从打印机删除 3 项吗？删除后将不能恢复！', false],
+    ['select-all, then confirm', 'all', true, '确定要从打印机删除 3 项吗？删除后将不能恢复！', true],
+    ['one file, then confirm', 'one', true, '确定要从打印机删除 1 项吗？删除后将不能恢复！', true],
+  ] as const)('asks before deleting, naming how many go: %s', async (_n, which, yes, question, sent) => {
+    const l = list()
+    if (which === 'all') tickAll(l, true)
+    else l[2].ischecked = true
+    const asked: string[] = []
+    const send = vi.fn()
+    const d = await confirmDeletion(l, async (q) => (asked.push(q), yes), send, (_k, zh) => zh)
+    expect(asked).toEqual([question])
+    expect(send).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(d === null).toBe(!sent)
+  })
+
+  it('asks nothing when nothing is ticked', async () => {
+    const ask = vi.fn(async () => true)
+    expect(await confirmDeletion(list(), ask, vi.fn(), (_k, zh) => zh)).toBeNull()
+    expect(ask).not.toHaveBeenCalled()
+  })
+
   it('sends one file and one folder as JSON texts and drops exactly those rows, keeping the order', async () => {
     script.result = [ok({ StatusCode: 200, StatusDesc: 'ok' })]
     const state = { ...fresh(), fileList: list(), isOparate: true }
@@ -278,5 +302,17 @@ describe('time-lapse value sent with a print', () => {
   ] as const)('%s: sends %s', (_c, tlp, change, sent) => {
     const s: { delay: boolean; current: 0 | 1 } = { ...initialTimeLapse(tlp), ...(change ?? {}) }
     expect(tlpOf(s.delay, s.current)).toBe(sent)
+  })
+})
+
+describe('the printer id in the command bodies', () => {
+  it.each([
+    ['12', 12],
+    [['7', '8'], 7],
+    ['', ''],
+    ['12a', '12a'],
+    [undefined, ''],
+  ] as const)('%j goes out as %j', (query, id) => {
+    expect(serviceId(query)).toBe(id)
   })
 })

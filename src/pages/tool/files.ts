@@ -1,6 +1,7 @@
 // A printer's folder as the file screens show it: the entries of a listing, the
 // line shown while there are none, selection and deletion, and the addresses the
 // rows open. The start-print screen lists with the same pieces.
+import type { Id } from '@/api/types'
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
 import { queryText } from '@/utils/query'
 
@@ -134,6 +135,33 @@ export function collectDeletion(list: readonly FileEntry[]): Deletion {
 }
 
 /** The entries left after a deletion, in their order and unticked. */
+type Tr = (key: string, fallback: string) => string
+
+/** The question before a deletion, naming how many files and folders go. */
+export function deletionQuestion(d: Deletion, t: Tr): string {
+  const n = d.files.length + d.folders.length
+  return n === 1
+    ? t('SURE_DELETE_ITEM', '确定要从打印机删除 1 项吗？删除后将不能恢复！')
+    : t('SURE_DELETE_ITEMS', '确定要从打印机删除 {n} 项吗？删除后将不能恢复！').replace('{n}', String(n))
+}
+
+/**
+ * The ticked entries go only once the user said yes: one tap on select-all and
+ * Delete must not wipe a USB stick. Resolves with what was sent, or null.
+ */
+export async function confirmDeletion(
+  list: readonly FileEntry[],
+  ask: (question: string) => Promise<boolean>,
+  send: (d: Deletion) => void,
+  t: Tr,
+): Promise<Deletion | null> {
+  const d = collectDeletion(list)
+  if (!d.files.length && !d.folders.length) return null
+  if (!(await ask(deletionQuestion(d, t)))) return null
+  send(d)
+  return d
+}
+
 export function keepAfterDeletion(list: readonly FileEntry[], removedIndexes: readonly number[]): FileEntry[] {
   const gone = new Set(removedIndexes)
   return list.filter((_, i) => !gone.has(i)).map((e) => ({ ...e, ischecked: false }))
@@ -162,6 +190,15 @@ export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEn
     `/pages/device/initiatePrint?id=${enc(String(p.id))}&sn=${enc(p.sn)}&tlp=${tlpAlways}` +
     `&file=${enc(e.name)}&size=${enc(size)}&time=${enc(e.time)}`
   )
+}
+
+/**
+ * The printer's id as the command bodies carry it: the service's numeric id as a
+ * number; anything else (never a real id) is left as the text it was.
+ */
+export function serviceId(v: unknown): Id {
+  const s = queryText(v)
+  return /^\d{1,15}$/.test(s) ? Number(s) : s
 }
 
 // --- a file's print details

@@ -124,6 +124,22 @@ describe.each([
     expect(svc.toasts).toEqual(['Lamp fault'])
   })
 
+  it('a system back while the dialog is open is its CANCEL: the stop goes out and the screen stays', async () => {
+    const x = screen(kind)
+    const back = vi.fn()
+    x.start()
+    await confirmed()
+    x.systemBack(back)
+    expect(svc.calls.at(-1)).toEqual({ op, args: [5, { ...startBody, stop: 1 }, { load: false }] })
+    expect(back).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(x.state.showModal).toBe(false)
+    // with the light off, the next back leaves
+    x.systemBack(back)
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(svc.calls.filter((c) => c.op === op)).toHaveLength(2)
+  })
+
   it('leaves no countdown behind when the screen closes', async () => {
     const x = screen(kind)
     x.start()

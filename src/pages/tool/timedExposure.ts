@@ -79,6 +79,19 @@ export function createTimedExposure(deps: TimedExposureDeps) {
     close()
   }
 
+  /**
+   * The system back: while the dialog is open it is the dialog's CANCEL (the UV light
+   * must not stay on behind a closed screen), and the screen stays until the stop ends
+   * it; otherwise the screen steps back.
+   */
+  function systemBack(back: () => void) {
+    if (state.showModal) {
+      deps.request(1)
+      return
+    }
+    back()
+  }
+
   function dispose() {
     closed = true
     clearTimer()
@@ -91,6 +104,7 @@ export function createTimedExposure(deps: TimedExposureDeps) {
     start: () => deps.request(0),
     stop: () => deps.request(1),
     onEnd,
+    systemBack,
     dispose,
   }
 }

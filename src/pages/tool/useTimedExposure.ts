@@ -3,6 +3,9 @@
 import { onUnmounted, reactive } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Id } from '@/api/types'
+import { hideLoading } from '@/app/overlays'
+import { navigateBack } from '@/app/navigation'
+import { useBackAction } from '@/composables/useScreenBack'
 import { COMMANDS, createRemoteCtlData, useRemoteCtl, type Translate } from '@/remote'
 import { createTimedExposure } from './timedExposure'
 
@@ -26,6 +29,12 @@ export function useTimedExposure(command: 'vatClean' | 'exposureTest', t: Transl
     const ctl = useRemoteCtl('exposureTest', { t, onEnd: exposure.onEnd }, remoteCtlData)
     request = (stop) => ctl.remoteCtlRequest({ deviceId, deviceSn, body: { seconds: exposure.seconds(), stop } })
   }
+  useBackAction(() =>
+    exposure.systemBack(() => {
+      hideLoading()
+      navigateBack()
+    }),
+  )
   onUnmounted(() => exposure.dispose())
   return { exposure, present }
 }

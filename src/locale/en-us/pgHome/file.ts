@@ -34,6 +34,8 @@ const pack: Pack = {
   NO_VIDEO_FILES: 'No video files',
   SELECT_AN_EARLIER_DATE: '\u200CSelect an earlier date',
   SELECT_DATE_FIRST: 'Please select a date first',
+  SURE_DELETE_ITEM: 'Delete 1 item from the printer? It cannot be restored.',
+  SURE_DELETE_ITEMS: 'Delete {n} items from the printer? They cannot be restored.',
 }
 
 export default pack

@@ -16,6 +16,11 @@ const pack: Pack = {
   GO_TO_PRINT: 'Go to print',
   TIME_LAPSE_PHOTOGRAPHY: 'Videos',
   ADVERTISEMENT: 'Advertisement',
+  PRINT_PROGRESS: 'Print progress',
+  TIME_LEFT: 'Time left',
+  ENDS_AT: 'Ends at',
+  UNIT_HOUR: 'h',
+  UNIT_MINUTE: 'min',
 }
 
 export default pack

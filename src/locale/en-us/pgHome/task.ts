@@ -53,6 +53,11 @@ const pack: Pack = {
   TIME_LAPSE_VIDEO_UPLOADING: 'time-lapse video is uploading',
   NO_LAPSE_VIDEO_GENERATED: 'no time-lapse video generated',
   LAPSE_VIDEO_UPLOADED: 'time-lapse video uploaded\u200C',
+  PRINT_PROGRESS: 'Print progress',
+  TIME_LEFT: 'Time left',
+  ENDS_AT: 'Ends at',
+  UNIT_HOUR: 'h',
+  UNIT_MINUTE: 'min',
 }
 
 export default pack

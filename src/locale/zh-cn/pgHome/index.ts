@@ -16,6 +16,11 @@ const pack: Pack = {
   TIME_LAPSE_PHOTOGRAPHY: '延时摄影',
   NO_DEVICE_FOUND: '暂无设备，请添加',
   ALERT: '提示',
+  PRINT_PROGRESS: '打印进度',
+  TIME_LEFT: '剩余时间',
+  ENDS_AT: '预计完成',
+  UNIT_HOUR: '小时',
+  UNIT_MINUTE: '分钟',
 }
 
 export default pack

@@ -50,6 +50,11 @@ const pack: Pack = {
   PRINTING_HISTORY: '打印历史',
   EQUIPMENT: '设备',
   VIDEO_UPLOADING: '设备已开始上传，请稍后观看',
+  PRINT_PROGRESS: '打印进度',
+  TIME_LEFT: '剩余时间',
+  ENDS_AT: '预计完成',
+  UNIT_HOUR: '小时',
+  UNIT_MINUTE: '分钟',
 }
 
 export default pack
