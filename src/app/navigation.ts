@@ -15,6 +15,7 @@ import { storedToken } from '@/role/modules/user'
 import { appState } from '@/platform/appState'
 import { hideLoading } from './overlays'
 import { HOME_PATH, LOGIN_PATH, TAB_PATHS } from './paths'
+import { begin, enqueue, routerMoveAsked, routerMoveDone, startGating, transitionEnded, transitionStarted } from './moveQueue'
 import { forgetOtherScreens as forgetScreens, leaveShownTab, markScreens, watchOutlet as watchCommits, type NavManager, type ViewStacks } from './ionicAdapter'
 
 
@@ -31,92 +32,8 @@ let stacks: ViewStacks | null = null
 let signedIn: () => boolean = () => storedToken() !== ''
 let exitApp: () => void = () => appState.exitApp()
 
-// ---------------------------------------------------------------------------
-// One move at a time.
-
-/** Set once wired to a live router and outlets; without them (unit tests) moves run at once. */
-let gating = false
-/** A move was started and the router has not confirmed or refused it yet. */
-let asked = false
-/** A move was confirmed and its page transition may still run. */
-let settling = false
-/** Outlet transitions running now. */
-let commits = 0
-const waiting: (() => void)[] = []
-/** Idle callbacks of guards that wait for a running transition. */
-const idleWaiters: (() => void)[] = []
-let watchdog: ReturnType<typeof setTimeout> | undefined
-/** A move that never reports back (a history step with nothing there) must not lock the app. */
-const WATCHDOG_MS = 3000
-
-function still(): boolean {
-  return !asked && !settling && commits === 0
-}
-
-function armWatchdog(): void {
-  if (watchdog !== undefined) clearTimeout(watchdog)
-  watchdog = setTimeout(() => {
-    watchdog = undefined
-    asked = false
-    settling = false
-    commits = 0
-    expectedPops = 0
-    undoing = false
-    release()
-  }, WATCHDOG_MS)
-}
-
-function release(): void {
-  if (!still()) return
-  if (watchdog !== undefined) clearTimeout(watchdog)
-  watchdog = undefined
-  if (idleWaiters.length) {
-    // Moves made elsewhere (a tab button) that waited go first, one at a time like ours.
-    asked = true
-    armWatchdog()
-    idleWaiters.shift()!()
-    return
-  }
-  while (still() && waiting.length) waiting.shift()!()
-}
-
-/** Runs a move now when the screens are still, else after the moves before it. */
-function enqueue(move: () => void): void {
-  if (still() && !waiting.length) move()
-  else waiting.push(move)
-}
-
-/** Marks the start of one of our moves. */
-function begin(): void {
-  if (!gating) return
-  asked = true
-  armWatchdog()
-}
-
-/** The outlet's transition, once its continuation (hiding the page left) has run too. */
-function afterTransition(): void {
-  // A task, not a microtask: the outlet's own follow-up runs in the microtasks after its commit.
-  setTimeout(() => {
-    if (commits === 0) {
-      settling = false
-      release()
-    }
-  }, 0)
-}
-
-
 function watchOutlet(el: Element): void {
-  watchCommits(
-    el,
-    () => {
-      commits++
-      armWatchdog()
-    },
-    () => {
-      commits = Math.max(0, commits - 1)
-      afterTransition()
-    },
-  )
+  watchCommits(el, transitionStarted, transitionEnded)
 }
 
 function watchOutlets(): void {
@@ -244,31 +161,23 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
   stacks = viewStacks ?? null
   if (options.signedIn) signedIn = options.signedIn
   if (options.exitApp) exitApp = options.exitApp
-  if (typeof document === 'undefined' || typeof r.afterEach !== 'function' || gating) return
-  gating = true
+  if (typeof document === 'undefined' || typeof r.afterEach !== 'function') return
+  if (
+    !startGating(() => {
+      expectedPops = 0
+      undoing = false
+    })
+  )
+    return
   // Outlets made later (the tabs') announce themselves as they load.
   document.addEventListener('ionNavWillLoad', (ev) => watchOutlet(ev.target as Element), true)
   markScreens(viewStacks)
   leaveShownTab(viewStacks)
   r.beforeEach(() => {
     watchOutlets()
-    // Moves not made through these helpers (a tab button) wait for a running transition too.
-    if (!settling && commits === 0) {
-      asked = true
-      return true
-    }
-    return new Promise<boolean>((resolve) => idleWaiters.push(() => resolve(true)))
+    return routerMoveAsked()
   })
-  r.afterEach((to, from, failure) => {
-    asked = false
-    if (!failure && to.fullPath !== from.fullPath) {
-      settling = true
-      armWatchdog()
-      afterTransition()
-    } else {
-      release()
-    }
-  })
+  r.afterEach((to, from, failure) => routerMoveDone(!failure && to.fullPath !== from.fullPath))
 }
 
 
