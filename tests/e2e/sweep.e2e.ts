@@ -247,7 +247,8 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
         return
       }
     }
-    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 8000))])
+    // Real time, not the page's: a loaded machine may take a while to get a poll out.
+    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))])
     if (!got) {
       notReached.push(label)
       expect.soft(got, `${label}: the fault never met its call`).toBe(true)

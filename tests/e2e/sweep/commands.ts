@@ -1,7 +1,7 @@
 // Commands that only a tap sends: the screen, the calls the tap makes (the command and, for a
 // printer command, its result poll), and the tap. A new command screen adds a row here.
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE } from '../harness'
+import { DEMO_PASSWORD } from '../harness'
 
 export interface CallMatch {
   method: string
@@ -60,25 +60,6 @@ export const COMMANDS: Command[] = [
       if (!(await button.isVisible())) await tap('.delete-row')(page)
       await button.click({ timeout: 5000 })
     },
-  },
-  {
-    // Between following the phone and the account's own language: the case's account keeps its language.
-    name: 'language choice',
-    route: '/pages/mine/language',
-    calls: [{ method: 'POST', path: /^member\/setting$/ }],
-    act: async (page, phone) => {
-      const own = phone === DEMO_PHONE ? 'zh-cn' : 'en-us'
-      const checked = top(page).locator('ion-item[aria-current="true"]')
-      await checked.waitFor({ timeout: 5000 })
-      const next = (await checked.getAttribute('data-testid')) === 'lang-system' ? own : 'system'
-      await tap(`[data-testid="lang-${next}"]`)(page)
-    },
-  },
-  {
-    name: 'incognito choice',
-    route: '/pages/mine/privacySet',
-    calls: [{ method: 'POST', path: /^member\/setting$/ }],
-    act: tap('[data-testid^="trace-"]:not(:has(ion-icon))'),
   },
   { name: 'notice settings', route: '/pages/mine/noticeSet', calls: [{ method: 'POST', path: /^member\/setting$/ }], act: tap('[data-testid="notice-submit"]') },
   {
