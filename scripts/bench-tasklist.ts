@@ -2,7 +2,8 @@
 // simulator whose default printer holds 30 pages of completed tasks. Scrolls the
 // Completed tab to its end in headless Chromium (phone viewport) and times, for each
 // appended page, the span from the scroll that asks for it to the first frame that
-// shows its cards, plus the longest main-thread task seen meanwhile.
+// shows its cards, plus the longest main-thread task seen meanwhile. Then watches one
+// quiet reload of home and of the device list for layout shifts and long tasks.
 // Run: npm run bench:tasklist (BENCH_SKIP_BUILD=1 reuses dist-bench-tasks).
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
@@ -116,6 +117,37 @@ try {
   if (cards !== PAGES * PAGE_SIZE) {
     console.log('FAILED: not every page was shown')
     failed = true
+  }
+
+  // The quiet reload of home and of the device list: one reload every 15 s while on show, which must
+  // shift nothing and block nothing.
+  for (const [name, path, api] of [
+    ['home', '/pages/home/index', '/index'],
+    ['device list', '/pages/device/deviceList?type=1', '/device'],
+  ] as const) {
+    await page.goto(`${BASE}${path}`)
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="printer-card"], .ion-page:not(.ion-page-hidden) ion-item').first().waitFor({ timeout: 20_000 })
+    await page.evaluate(() => {
+      const w = window as unknown as { __shift: number; __long: number }
+      w.__shift = 0
+      w.__long = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: false })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long = Math.max(w.__long, e.duration)
+      }).observe({ type: 'longtask', buffered: false })
+    })
+    const reload = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(api), { timeout: 20_000 })
+    await reload
+    // Two frames for the patch to be drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __shift: number; __long: number }
+      return { shift: w.__shift, long: w.__long }
+    })
+    console.log(`${name} quiet reload: layout shift ${seen.shift.toFixed(3)}, long tasks ${seen.long ? `longest ${f(seen.long)}` : 'none'}`)
+    if (seen.shift > 0) failed = true
   }
 } finally {
   await browser.close()

@@ -32,7 +32,7 @@ vi.mock('@ionic/core/components', () => ({
   actionSheetController: h.controller,
 }))
 
-import { hideLoading, isLoadingShown, showLoading } from './overlays'
+import { hideLoading, holdLoading, isLoadingShown, showLoading } from './overlays'
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
@@ -65,5 +65,32 @@ describe('loading indicator', () => {
     hideLoading()
     await settle()
     expect(h.made[1].dismiss).toHaveBeenCalled()
+  })
+
+  it('an owned hold is taken down by its owner only, never by an unowned hide', async () => {
+    const a = holdLoading({ mask: true })
+    const b = holdLoading({ mask: true })
+    hideLoading()
+    await settle()
+    h.releaseAll()
+    await settle()
+    expect(isLoadingShown()).toBe(true)
+    a.release()
+    a.release()
+    expect(isLoadingShown()).toBe(true)
+    expect(b.held).toBe(true)
+    b.release()
+    await settle()
+    expect(isLoadingShown()).toBe(false)
+    expect(h.made.filter((el) => el.present.mock.calls.length > el.dismiss.mock.calls.length)).toHaveLength(0)
+  })
+
+  it('an unowned show over a hold, once hidden, gives the indicator back to the hold', async () => {
+    const a = holdLoading({ mask: true })
+    showLoading({ title: 'x' })
+    hideLoading()
+    expect(isLoadingShown()).toBe(true)
+    a.release()
+    expect(isLoadingShown()).toBe(false)
   })
 })

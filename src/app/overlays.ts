@@ -71,11 +71,20 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
+// The indicator is up while someone holds it: the unowned show/hide pair below
+// (the request layer's counter, the command engine, one-off screens) and any
+// number of owned holds (`holdLoading`), each released only by its owner.
+interface Hold {
+  options: LoadingOptions
+}
+let unowned: Hold | null = null
+const holds = new Set<Hold>()
 let currentLoading: Promise<HTMLIonLoadingElement> | null = null
+let currentFor: Hold | null = null
 
-/** Shows the one loading indicator, replacing any that is up. */
-export function showLoading(options: LoadingOptions = {}): void {
-  hideLoading()
+function present(hold: Hold) {
+  const options = hold.options
+  currentFor = hold
   currentLoading = defineLoading().then(() => loadingController.create({
     message: options.title || undefined,
     spinner: 'crescent',
@@ -86,18 +95,63 @@ export function showLoading(options: LoadingOptions = {}): void {
   const mine = currentLoading
   void mine
     .then(async (el) => {
-      // hideLoading() may have run while the element was being made.
+      // The indicator may have been taken down while the element was being made.
       if (currentLoading === mine) await el.present()
       else await el.dismiss()
     })
     .catch(() => undefined)
 }
 
-/** Hides the loading indicator, whoever showed it. */
-export function hideLoading(): void {
+function dismiss() {
   const shown = currentLoading
   currentLoading = null
+  currentFor = null
   if (shown) void shown.then((el) => el.dismiss()).catch(() => undefined)
+}
+
+/** Shows the holder that came last (the unowned one first); none left: the indicator goes. */
+function sync() {
+  const top = unowned ?? [...holds].at(-1) ?? null
+  if (top === currentFor) return
+  dismiss()
+  if (top) present(top)
+}
+
+/** Shows the one loading indicator for whoever calls it, replacing an unowned one that is up. */
+export function showLoading(options: LoadingOptions = {}): void {
+  unowned = { options }
+  currentFor = null
+  sync()
+}
+
+/** Takes down the unowned indicator; a hold stays until its owner lets go. */
+export function hideLoading(): void {
+  unowned = null
+  sync()
+}
+
+export interface LoadingHold {
+  release: () => void
+  readonly held: boolean
+}
+
+/**
+ * An indicator owned by one caller (a screen's loader): nobody else's `hideLoading`
+ * takes it down, and releasing it twice is harmless.
+ */
+export function holdLoading(options: LoadingOptions = {}): LoadingHold {
+  const hold: Hold = { options }
+  holds.add(hold)
+  sync()
+  return {
+    release() {
+      if (!holds.delete(hold)) return
+      sync()
+    },
+    get held() {
+      return holds.has(hold)
+    },
+  }
 }
 
 export function isLoadingShown(): boolean {

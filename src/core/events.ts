@@ -15,6 +15,8 @@ export const EVENT_STARTING = 'EVENT_STARTING'
 export const REFRESH_FEEDBACK = 'refreshFeedback'
 /** The session is gone (HTTP 401, sign-out): screens release what they hold for a call. */
 export const EVENT_SESSION_ENDED = 'sessionEnded'
+/** Fresh print task records a screen received (loaded or live), value `{ tasks, how }`: for observers such as the task-end detection. */
+export const EVENT_TASKS_SEEN = 'tasksSeen'
 
 /** Delay of the delayed refresh events when none (or 0) is given. */
 export const DEFAULT_EVENT_DELAY = 1000

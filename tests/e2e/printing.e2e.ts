@@ -274,6 +274,29 @@ describe('printing from the phone', () => {
     await screenshot(page, 'file-manage-not-found-zh')
   })
 
+  it('opens a folder listed before at once with its last entries and their age, then takes the printer\'s answer in place', { timeout: 90_000 }, async () => {
+    const page = await demo()
+    await openDetailOf(page, BOUND_OTHER_SN)
+    await openTool(page, /文件管理/, /\/pages\/tool\/fileManage\?id=/)
+    await screen(page).locator('.row__name').first().waitFor({ timeout: 20_000 })
+    await loadingGone(page)
+    const names = await shownNames(page)
+    expect(await screen(page).locator('[data-testid="last-view"]').count()).toBe(0)
+
+    await screen(page).locator('.files-bar__back').click()
+    await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
+    await loadingGone(page)
+    await openTool(page, /文件管理/, /\/pages\/tool\/fileManage\?id=/)
+    // While the printer is still asked, the last entries show with their age.
+    const mark = screen(page).locator('[data-testid="last-view"]')
+    await mark.waitFor({ timeout: 5_000 })
+    expect(await mark.textContent()).toContain('刚刚更新')
+    expect(await shownNames(page)).toEqual(names)
+    await screenshot(page, 'file-manage-last-view-zh')
+    await mark.waitFor({ state: 'detached', timeout: 30_000 })
+    expect(await shownNames(page)).toEqual(names)
+  })
+
   it('shows every printing screen in English', { timeout: 180_000 }, async () => {
     phone = await newPhone(browser, { locale: 'en-US' })
     const { page } = phone

@@ -32,6 +32,11 @@ const pack: Pack = {
   // Leading zero-width non-joiner kept as shipped.
   GALLERY: '\u200CGallery',
   GRANT_NETWORK_PERMISSION: 'Please grant this app network access permission',
+  LOAD_FAILED: 'Could not be loaded',
+  UPDATED_JUST_NOW: 'Updated just now',
+  UPDATED_MINUTES_AGO: 'Updated {n} min ago',
+  UPDATED_HOURS_AGO: 'Updated {n} h ago',
+  REFRESH_FAILED: 'Could not be refreshed',
   CHECK_NETWORK: 'Please check your network connection.',
   NETWORK_TIMEOUT: 'The request timed out. Please check your network.',
   REQUEST_FAILED: 'The request failed. Please try again later.',

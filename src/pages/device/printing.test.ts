@@ -38,8 +38,8 @@ vi.mock('@/core/config/request', async () => {
 import { clearAppEvents, emitPrinterChanged, EVENT_REFRESH_DEVICE, EVENT_REFRESH_TASK, on } from '@/core/events'
 import { COMMANDS, createRemoteCtl, createRemoteCtlData } from '@/remote'
 import { createPrintStart } from './printStart'
-import { createDetailLoader, createLiveReload, createTaskCommands, isLive, pauseAfterLoad } from './taskDetailModel'
-import { createTaskPager, createUploadMarks, normalizeTask, type Task } from './tasks'
+import { createTaskCommands, isLive, pauseAfterLoad } from './taskDetailModel'
+import { createUploadMarks, normalizeTask } from './tasks'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
 const ok = (data: unknown, message = '') => ({ env: { status: 0, message, data } })
@@ -195,125 +195,6 @@ describe('pause, resume and terminate', () => {
   })
 })
 
-function page(p: number, pages: number, ids: number[], status = 0) {
-  return { status, message: status ? 'Refused' : '', data: { datalist: ids.map((id) => ({ id, file_name: `/local/f${id}.ctb`, status: 3 })), paginate: { current: p, pages } } }
-}
-
-function pagerDeps() {
-  const seen = { shown: 0, hidden: [] as number[], toasts: [] as string[], backs: [] as number[] }
-  return {
-    seen,
-    deps: {
-      showLoading: () => void (seen.shown += 1),
-      hideLoading: () => void seen.hidden.push(Date.now()),
-      toast: (x: string) => void seen.toasts.push(x),
-      backLater: (ms: number) => void seen.backs.push(ms),
-    },
-  }
-}
-
-describe('paged task lists', () => {
-  it('appends page 2 after page 1, stops at the last page, and starts over with page 1', async () => {
-    const { deps } = pagerDeps()
-    const fetch = vi.fn(async (p: number) => page(p, 3, [p * 10 + 1, p * 10 + 2]))
-    const pager = createTaskPager(fetch, deps)
-    await pager.load(1)
-    await pager.more()
-    await pager.more()
-    expect(pager.list.data.map((x: Task) => x.id)).toEqual([11, 12, 21, 22, 31, 32])
-    expect(pager.list.data[0].file_name).toBe('f11.ctb')
-    expect(pager.hasMore()).toBe(false)
-    await pager.more()
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3])
-    await pager.load(1)
-    expect(pager.list.data.map((x: Task) => x.id)).toEqual([11, 12])
-  })
-
-  it('hides the mask at once on the first load and after a restart, 1.5 s later otherwise', async () => {
-    const { seen, deps } = pagerDeps()
-    const pager = createTaskPager(async (p) => page(p, 2, [p]), deps)
-    await pager.load(1)
-    expect(seen.hidden).toEqual([0])
-    await pager.more()
-    expect(seen.hidden).toEqual([0])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(seen.hidden).toEqual([0, 1500])
-    pager.restart()
-    expect(pager.list.data).toEqual([])
-    await pager.load(1)
-    expect(seen.hidden).toEqual([0, 1500, 1500])
-    pager.dispose()
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('toasts a refusal and goes back 2 s later; a transport failure only hides the mask', async () => {
-    const { seen, deps } = pagerDeps()
-    const refusing = createTaskPager(async () => page(1, 1, [], 1), deps)
-    await refusing.load(1)
-    expect(seen).toMatchObject({ toasts: ['Refused'], backs: [2000], hidden: [0] })
-    const failing = createTaskPager(() => Promise.reject({ errMsg: 'request:fail' }), deps)
-    await failing.load(1)
-    expect(seen).toMatchObject({ toasts: ['Refused'], backs: [2000], hidden: [0, 0] })
-  })
-
-  it('drops the answer of a tab the user has left', async () => {
-    const { deps } = pagerDeps()
-    let release: (v: unknown) => void = () => undefined
-    const slow = new Promise((r) => (release = r))
-    const answers = [slow.then(() => page(1, 1, [1])), Promise.resolve(page(1, 1, [2]))]
-    const pager = createTaskPager(() => answers.shift() as Promise<ReturnType<typeof page>>, deps)
-    const first = pager.load(1)
-    pager.restart()
-    await pager.load(1)
-    release(undefined)
-    await first
-    expect(pager.list.data.map((x: Task) => x.id)).toEqual([2])
-  })
-})
-
-describe('task detail loading', () => {
-  function loader(fetch: () => Promise<unknown>) {
-    const { seen, deps } = pagerDeps()
-    const accepted: Task[] = []
-    const l = createDetailLoader({ ...deps, fetch: fetch as () => Promise<never>, accept: (x) => void accepted.push(x) })
-    return { l, seen, accepted }
-  }
-
-  it('loads with the mask; a later load hides it 1.5 s after, a failed call too', async () => {
-    let fail = false
-    const { l, seen, accepted } = loader(async () => {
-      if (fail) throw { errMsg: 'request:fail' }
-      return { status: 0, message: '', data: { id: 3, progress: 250, device: { sn: 'SN' } } }
-    })
-    await l.load()
-    await l.load()
-    expect(seen.hidden).toEqual([0])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(seen.hidden).toEqual([0, 1500])
-    expect(accepted.map((x) => x.progress)).toEqual([100, 100])
-    fail = true
-    await l.load()
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(seen.hidden).toEqual([0, 1500, 3000])
-    expect(seen.toasts).toEqual([])
-  })
-
-  it('reloads quietly: no mask, no toast, no back when it fails', async () => {
-    let n = 0
-    const { l, seen, accepted } = loader(async () => {
-      n += 1
-      if (n === 1) return { status: 1, message: 'Refused', data: null }
-      if (n === 2) throw { errMsg: 'request:fail' }
-      return { status: 0, message: '', data: { id: 3, progress: 40 } }
-    })
-    await l.quiet()
-    await l.quiet()
-    await l.quiet()
-    expect(seen).toEqual({ shown: 0, hidden: [], toasts: [], backs: [] })
-    expect(accepted.map((x) => x.progress)).toEqual([40])
-  })
-})
-
 describe('live progress', () => {
   it.each([
     [0, true],
@@ -325,53 +206,7 @@ describe('live progress', () => {
   ])('a task in state %s is reloaded quietly: %s', (status, live) => {
     expect(isLive({ status })).toBe(live)
   })
-
-  it('reloads every 15 s while due, skips a tick that is not, and leaves no timer once stopped', async () => {
-    let due = true
-    const reload = vi.fn()
-    const live = createLiveReload({ due: () => due, reload })
-    live.start()
-    live.start() // a second show does not add a timer
-    expect(vi.getTimerCount()).toBe(1)
-    await vi.advanceTimersByTimeAsync(14_999)
-    expect(reload).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(reload).toHaveBeenCalledTimes(1)
-    due = false // a command is out, or the app went to the background
-    await vi.advanceTimersByTimeAsync(15_000)
-    expect(reload).toHaveBeenCalledTimes(1)
-    due = true
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(reload).toHaveBeenCalledTimes(3)
-    live.stop()
-    expect(vi.getTimerCount()).toBe(0)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(reload).toHaveBeenCalledTimes(3)
-  })
-
-  it('moves the figures of a running task on its own through quiet reloads', async () => {
-    let printed = 10
-    const { deps } = pagerDeps()
-    const shown: number[] = []
-    let task: Task | undefined
-    const l = createDetailLoader({
-      ...deps,
-      fetch: async () => ({ status: 0, message: '', data: { id: 3, status: printed < 30 ? 1 : 3, progress: (printed += 10) } }),
-      accept: (x) => {
-        task = x
-        shown.push(x.progress)
-      },
-    })
-    const live = createLiveReload({ due: () => !!task && (task.status === 1 || task.status === 2), reload: () => l.quiet() })
-    await l.load()
-    live.start()
-    await vi.advanceTimersByTimeAsync(60_000)
-    live.stop()
-    // 20 at the load, then 30 and 40 (ended), after which nothing more is asked.
-    expect(shown).toEqual([20, 30, 40])
-  })
 })
-
 
 describe('command, then what the screen returned to shows', () => {
   // The service after the command, and two screens behind the one that sent it, each

@@ -1,81 +1,50 @@
-// How the device list and the device detail load: a masked indicator that the
-// first load hides at once and later loads (a pull, a return) 1.5 s after the
-// answer; a refusal toasts the service's message and leaves the screen (through the
-// screen's own back, which acts only while that screen is on top).
+// How the device list and the device detail load, on the one loader: a masked
+// first load hidden at once, later loads (a pull, a return) 1.5 s after the answer,
+// a refusal toasting the service's message and leaving through the screen's own
+// back; both reload quietly while on show, so the printers' states stay current.
 import type { Envelope } from '@/core/config/request'
-import { hideLoading, showLoading, toast } from '@/app/overlays'
+import type { DeviceRecord, Id, PagedList } from '@/api/types'
+import type { LoaderOptions } from '@/composables/useLoader'
+import type { Paginate } from '@/utils/paginate'
+import { displayState, fileNameTail, type DisplayState } from './displayState'
 
-export const LATER_HIDE_MS = 1500
-export const BACK_AFTER_REFUSAL_MS = 2000
+export type DeviceRow = DeviceRecord & { displayState: DisplayState }
 
-export interface ScreenLoader<P> {
-  load: (params: P) => Promise<void>
-  /** The screen closed: no timer of it may act later, and no mask may stay. */
-  dispose: () => void
+export function deviceRow(d: DeviceRecord): DeviceRow {
+  return { ...d, displayState: displayState(d) }
 }
 
-export function createScreenLoader<P, T>(
-  fetch: (params: P) => Promise<Envelope<T>>,
-  accept: (data: T, params: P) => void,
-  back: () => void,
-): ScreenLoader<P> {
-  let first = true
-  let disposed = false
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-
-  function cancelHide() {
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = undefined
+export function deviceListOptions(
+  fetch: (page: number) => Promise<Envelope<PagedList<DeviceRecord>>>,
+  list: Paginate<DeviceRow>,
+): LoaderOptions<PagedList<DeviceRecord>, DeviceRow> {
+  return {
+    fetch,
+    paged: {
+      list,
+      rows: (data) => (Array.isArray(data?.datalist) ? data.datalist : []).map(deviceRow),
+      key: (row) => row.id,
+    },
+    live: {},
   }
+}
 
-  async function load(params: P): Promise<void> {
-    cancelHide()
-    showLoading({ mask: true })
-    let res: Envelope<T>
-    try {
-      res = await fetch(params)
-    } catch {
-      // Transport failures are the request layer's; the screen keeps what it showed.
-      hideLoading()
-      return
-    }
-    if (disposed) {
-      hideLoading()
-      return
-    }
-    if (res.status !== 0) {
-      hideLoading()
-      toast(res.message, { icon: 'none' })
-      if (backTimer === undefined) {
-        backTimer = setTimeout(() => {
-          backTimer = undefined
-          if (!disposed) back()
-        }, BACK_AFTER_REFUSAL_MS)
-      }
-      return
-    }
-    if (first) {
-      first = false
-      hideLoading()
-    } else {
-      hideTimer = setTimeout(() => {
-        hideTimer = undefined
-        hideLoading()
-      }, LATER_HIDE_MS)
-    }
-    accept(res.data, params)
+/** The detail as shown: the current job's file name is its tail. */
+export function shownDevice(data: DeviceRecord | null | undefined): Partial<DeviceRecord> {
+  const record = { ...(data ?? {}) } as Partial<DeviceRecord>
+  if (record.job) record.job = { ...record.job, file_name: fileNameTail(record.job.file_name) }
+  return record
+}
+
+export function deviceDetailOptions(
+  deviceId: Id,
+  fetch: (quiet?: boolean) => Promise<Envelope<DeviceRecord>>,
+  accept: (device: Partial<DeviceRecord>) => void,
+): LoaderOptions<DeviceRecord> {
+  return {
+    fetch: (_page, quiet) => fetch(quiet),
+    accept: (data) => accept(shownDevice(data)),
+    live: {},
+    cacheKey: () => `deviceDetail:${deviceId}`,
   }
-
-  function dispose() {
-    disposed = true
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
-    if (hideTimer !== undefined) {
-      cancelHide()
-      hideLoading()
-    }
-  }
-
-  return { load, dispose }
 }

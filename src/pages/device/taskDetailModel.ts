@@ -1,13 +1,10 @@
-// The task detail without its screen: loading the task (masked, or quietly for
-// the live progress), the pause control's state, and the quiet reload that keeps
-// a running print's progress moving while the screen is watched.
+// The task detail without its screen: how it loads (masked, or quietly for the
+// live progress while a print runs), the pause control's state, and its commands.
 import type { Envelope } from '@/core/config/request'
 import type { Id, PrintJobStatusCode } from '@/api/types'
 import { useRemoteCtl, type RemoteCtlData, type Translate } from '@/remote'
-import { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS, normalizeTask, type Task } from './tasks'
-
-/** How often a printing or paused task is reloaded while its detail is on show. */
-export const LIVE_RELOAD_MS = 15_000
+import { LIVE_RELOAD_MS, type LoaderOptions, type Take } from '@/composables/useLoader'
+import { normalizeTask, type Task } from './tasks'
 
 /** The command the pause control sends: resume while paused, else pause. */
 export const pauseCommand = (isPause: boolean): PrintJobStatusCode => (isPause ? 11 : 10)
@@ -33,135 +30,22 @@ export const isLive = (t: { status?: unknown }): boolean => {
   return s === 0 || s === 1 || s === 2
 }
 
-export interface DetailDeps {
-  fetch: () => Promise<Envelope<unknown>>
-  accept: (task: Task) => void
-  showLoading: () => void
-  hideLoading: () => void
-  toast: (text: string) => void
-  backLater: (ms: number) => void
-}
-
-export interface DetailLoader {
-  /** A load the user sees: masked, a refusal toasts and goes back. */
-  load: () => Promise<void>
-  /** A reload the user does not see: no mask, no toast, no back; the record is taken when it comes. */
-  quiet: () => Promise<void>
-  busy: () => boolean
-  dispose: () => void
-}
-
-export function createDetailLoader(deps: DetailDeps): DetailLoader {
-  let first = true
-  let out = false
-  let disposed = false
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
-
-  const hideLater = () => {
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined
-      deps.hideLoading()
-    }, LATER_HIDE_MS)
-  }
-
-  function take(res: Envelope<unknown>) {
-    deps.accept(normalizeTask(res.data))
-  }
-
-  async function load() {
-    if (out || disposed) return
-    out = true
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = undefined
-    deps.showLoading()
-    let res: Envelope<unknown>
-    try {
-      res = await deps.fetch()
-    } catch {
-      out = false
-      if (disposed) deps.hideLoading()
-      else hideLater()
-      return
-    }
-    out = false
-    if (disposed) {
-      deps.hideLoading()
-      return
-    }
-    if (!res || typeof res !== 'object' || res.status !== 0) {
-      deps.hideLoading()
-      deps.toast(typeof res?.message === 'string' ? res.message : '')
-      deps.backLater(BACK_AFTER_REFUSAL_MS)
-      return
-    }
-    if (first) {
-      first = false
-      deps.hideLoading()
-    } else {
-      hideLater()
-    }
-    take(res)
-  }
-
-  async function quiet() {
-    if (out || disposed) return
-    out = true
-    try {
-      const res = await deps.fetch()
-      if (!disposed && res && typeof res === 'object' && res.status === 0) take(res)
-    } catch {
-      // the next tick tries again
-    } finally {
-      out = false
-    }
-  }
-
-  return {
-    load,
-    quiet,
-    busy: () => out,
-    dispose() {
-      disposed = true
-      if (hideTimer !== undefined) {
-        clearTimeout(hideTimer)
-        hideTimer = undefined
-        deps.hideLoading()
-      }
-    },
-  }
-}
-
-export interface LiveReloadDeps {
-  /** Whether a tick should reload now (task live, no command or load out, the app in front). */
-  due: () => boolean
-  reload: () => void | Promise<void>
-  every?: number
-}
-
 /**
- * A repeating quiet reload, running only between `start` (the screen is shown)
- * and `stop` (it is covered or closed). One timer at most, none after `stop`.
+ * The task detail on the one loader: a failed call takes the mask down after the
+ * later-load pause; while the task can still change (and no command is out) it
+ * reloads quietly every 15 s while on show.
  */
-export function createLiveReload(deps: LiveReloadDeps) {
-  const every = deps.every ?? LIVE_RELOAD_MS
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const tick = () => {
-    timer = setTimeout(() => {
-      timer = undefined
-      if (deps.due()) void deps.reload()
-      tick()
-    }, every)
-  }
+export function taskDetailOptions(
+  fetch: (quiet?: boolean) => Promise<Envelope<unknown>>,
+  accept: (task: Task, how: Take) => void,
+  due: () => boolean,
+): LoaderOptions<unknown> {
   return {
-    start() {
-      if (timer === undefined) tick()
-    },
-    stop() {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
-    },
-    running: () => timer !== undefined,
+    fetch: (_page, quiet) => fetch(quiet),
+    accept: (data, _page, how) => accept(normalizeTask(data), how),
+    hideFailureLater: true,
+    loadOnShow: 'stale',
+    live: { every: LIVE_RELOAD_MS, due },
   }
 }
 

@@ -1,10 +1,11 @@
 // Print tasks as the task screens and the history show them: the records made
 // safe to show, the status colours, the time-lapse action of a card, the report's
-// formatting, and the paged loading the task list and the history share.
+// formatting, and the page loads the task list and the history share.
 import { reactive } from 'vue'
 import type { Envelope } from '@/core/config/request'
 import type { PagedList, PrintTaskRecord } from '@/api/types'
-import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+import type { Paginate } from '@/utils/paginate'
+import type { LoaderOptions } from '@/composables/useLoader'
 import { fileNameTail } from './displayState'
 
 /** `status_desc` colours by `status`. */
@@ -167,109 +168,16 @@ export const SLICE_ROWS: ReadonlyArray<[key: string, zh: string, unit: string, f
 
 // --- paged loading (task list and history)
 
-export const LATER_HIDE_MS = 1500
-export const BACK_AFTER_REFUSAL_MS = 2000
-
-export interface PagerDeps {
-  showLoading: () => void
-  hideLoading: () => void
-  toast: (text: string) => void
-  /** A back taken only while the screen is on show. */
-  backLater: (ms: number) => void
-}
-
-export interface TaskPager {
-  list: Paginate<Task>
-  /** Loads page `p`; a load already out makes this one a no-op. */
-  load: (p: number) => Promise<void>
-  /** The next load hides the indicator at once (first load, tab change); drops the shown records. */
-  restart: () => void
-  /** Loads the next page while there is one. */
-  more: () => Promise<void>
-  hasMore: () => boolean
-  loading: () => boolean
-  dispose: () => void
-}
-
-export function createTaskPager(fetch: (page: number) => Promise<Envelope<PagedList<unknown>>>, deps: PagerDeps, list: Paginate<Task> = getEmptyPaginateObj<Task>()): TaskPager {
-  let first = true
-  let out = false
-  let serial = 0
-  let disposed = false
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
-
-  const cancelHide = () => {
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = undefined
-  }
-
-  async function load(p: number) {
-    if (out || disposed) return
-    out = true
-    const mine = ++serial
-    cancelHide()
-    deps.showLoading()
-    let res: Envelope<PagedList<unknown>>
-    try {
-      res = await fetch(p)
-    } catch {
-      if (mine === serial) {
-        out = false
-        deps.hideLoading()
-      }
-      return
-    }
-    if (mine === serial) out = false
-    if (mine !== serial || disposed) {
-      if (disposed) deps.hideLoading()
-      return
-    }
-    if (!res || typeof res !== 'object' || res.status !== 0) {
-      deps.hideLoading()
-      deps.toast(text(res?.message))
-      deps.backLater(BACK_AFTER_REFUSAL_MS)
-      return
-    }
-    if (first) {
-      first = false
-      deps.hideLoading()
-    } else {
-      hideTimer = setTimeout(() => {
-        hideTimer = undefined
-        deps.hideLoading()
-      }, LATER_HIDE_MS)
-    }
-    const data = record(res.data)
-    const rows = (Array.isArray(data.datalist) ? data.datalist : []).map(normalizeTask)
-    list.data = getMoreListData({ data: rows }, list, p)
-    const pg = record(data.paginate)
-    list.pages = Number(pg.pages) || 0
-    list.current_page = Number(pg.current) || p
-  }
-
+/** The task list's and the history's pages on the one loader: rows made safe to show. */
+export function taskPageOptions(
+  fetch: (page: number) => Promise<Envelope<PagedList<unknown>>>,
+  list: Paginate<Task>,
+): LoaderOptions<PagedList<unknown>, Task> {
   return {
-    list,
-    load,
-    restart() {
-      serial++ // an answer still out belongs to the old tab
-      out = false
-      first = true
-      list.data = []
-      list.current_page = 1
-      list.pages = 0
-    },
-    hasMore: () => list.current_page < list.pages,
-    async more() {
-      if (list.current_page < list.pages) await load(list.current_page + 1)
-    },
-    loading: () => out,
-    dispose() {
-      disposed = true
-      serial++
-      if (hideTimer !== undefined) {
-        cancelHide()
-        deps.hideLoading()
-      }
+    fetch,
+    paged: {
+      list,
+      rows: (data) => (Array.isArray(record(data).datalist) ? (record(data).datalist as unknown[]) : []).map(normalizeTask),
     },
   }
 }

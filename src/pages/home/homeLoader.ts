@@ -1,8 +1,12 @@
 // The home screen's summary load and its start-up overlay, kept apart from the
 // page so that the order of indicator, overlay and view changes can be tested.
+// It runs on the screens' one loader: no mask under the overlay, the first load
+// hiding it at once and later ones 1.5 s after the answer; a quiet reload every
+// 15 s while home is on show keeps the printer card current.
 import { reactive } from 'vue'
 import type { DeviceRecord, HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
+import { createLoader, type LoaderDeps, type LoaderOptions } from '@/composables/useLoader'
 
 /** The service's code for a session it no longer accepts. */
 export const SESSION_REFUSED = 10001
@@ -20,9 +24,8 @@ export interface HomeState {
 }
 
 export interface HomeLoaderDeps {
-  fetchSummary: () => Promise<Envelope<HomeSummary>>
-  showLoading: () => void
-  hideLoading: () => void
+  /** `quiet`: a reload the user does not see, kept out of the request layer's counter. */
+  fetchSummary: (quiet?: boolean) => Promise<Envelope<HomeSummary>>
   /** A refusal's own message. */
   toast: (text: string) => void
   /** The no-connection toast. */
@@ -42,8 +45,8 @@ function isTransportFailure(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { errMsg?: unknown }).errMsg === 'request:fail'
 }
 
-export function createHomeLoader(deps: HomeLoaderDeps) {
-  const state = reactive<HomeState>({
+export function createHomeState(): HomeState {
+  return reactive<HomeState>({
     showStarting: true,
     hasDevice: false,
     device: null,
@@ -51,51 +54,74 @@ export function createHomeLoader(deps: HomeLoaderDeps) {
     firstTime: true,
     loadFailed: false,
   })
+}
 
+export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
   function removeOverlay() {
     if (!state.showStarting) return
     state.showStarting = false
     deps.onOverlayRemoved()
   }
 
-  async function load(): Promise<void> {
-    if (!state.showStarting) deps.showLoading()
-    let res: Envelope<HomeSummary>
-    try {
-      res = await deps.fetchSummary()
-    } catch (e) {
-      if (!state.showStarting) deps.hideLoading()
-      state.loadFailed = true
-      if (isTransportFailure(e)) deps.networkToast()
-      return
-    }
-    if (res.status !== 0) {
-      if (!state.showStarting) deps.hideLoading()
+  const options: LoaderOptions<HomeSummary> = {
+    fetch: (_page, quiet) => deps.fetchSummary(quiet),
+    // Under the start-up overlay nothing else is shown.
+    mask: () => !state.showStarting,
+    laterHideMs: RELOAD_HIDE_DELAY,
+    loadOnShow: 'always',
+    live: {},
+    // No last view: home is a tab whose page lives as long as the session, so a return never
+    // finds it blank, and a cold start has no memory to show (the page's start script asks early instead).
+    refused(res) {
       state.loadFailed = true
       if (res.status === SESSION_REFUSED) deps.toLogin()
       else deps.toast(res.message)
-      return
-    }
-    if (!state.showStarting) {
-      if (state.firstTime) deps.hideLoading()
-      else setTimeout(deps.hideLoading, RELOAD_HIDE_DELAY)
-    }
-    state.firstTime = false
-    state.loadFailed = false
-    removeOverlay()
-    const data = res.data ?? ({} as HomeSummary)
-    state.msgNum = Number(data.msg_num) || 0
-    if (data.device) {
-      state.device = normaliseDevice(data.device)
-      state.hasDevice = true
-    } else {
-      state.device = null
-      state.hasDevice = false
-    }
+    },
+    failed(e) {
+      state.loadFailed = true
+      if (isTransportFailure(e)) deps.networkToast()
+    },
+    accept(data, _page, how) {
+      if (how !== 'cached') {
+        state.firstTime = false
+        state.loadFailed = false
+        removeOverlay()
+      }
+      const d = data ?? ({} as HomeSummary)
+      state.msgNum = Number(d.msg_num) || 0
+      if (d.device) {
+        state.device = normaliseDevice(d.device)
+        state.hasDevice = true
+      } else {
+        state.device = null
+        state.hasDevice = false
+      }
+    },
   }
 
   /** Whether the no-printer view shows: after an answer without a printer, or a failed load with none shown. */
   const showsEmpty = () => !(state.hasDevice && state.device) && (!state.firstTime || state.loadFailed)
 
-  return { state, load, removeOverlay, showsEmpty }
+  return { options, removeOverlay, showsEmpty }
+}
+
+/** The home loader without a screen (tests): the mask through plain show and hide. */
+export function createHomeLoader(
+  deps: HomeLoaderDeps & { showLoading: () => void; hideLoading: () => void },
+  more: Partial<LoaderDeps> = {},
+) {
+  const state = createHomeState()
+  const home = homeLoaderOptions(state, deps)
+  const loader = createLoader(home.options, {
+    hold: () => {
+      deps.showLoading()
+      return { release: deps.hideLoading }
+    },
+    toast: deps.toast,
+    backLater: () => undefined,
+    failureText: () => '',
+    account: () => '',
+    ...more,
+  })
+  return { state, loader, load: () => loader.load(1), removeOverlay: home.removeOverlay, showsEmpty: home.showsEmpty }
 }

@@ -281,7 +281,7 @@ describe('feedback list', () => {
     const hideLoading = vi.fn()
     const backLater = vi.fn()
     const toasts: string[] = []
-    const m = createFeedbackList({ list, showLoading: () => undefined, hideLoading, toast: (s) => toasts.push(s), backLater })
+    const m = createFeedbackList({ list, hold: () => ({ release: hideLoading }), toast: (s) => toasts.push(s), backLater })
     const page = (ids: number[], current: number, pages: number) => ({ status: 0, message: '', data: { datalist: ids.map((id) => ({ id })), paginate: { current, pages } } })
     answers.push(page([1, 2], 1, 2))
     m.shown()

@@ -8,7 +8,8 @@ import type { ModalOptions, ModalResult } from '@/app/overlays'
 import type { DeviceRecord, FeedbackCreateParams, FeedbackImage, FeedbackRecord, Id, PagedList, PageQuery, UploadAnswer } from '@/api/types'
 import type { PickedMedia } from '@/platform/media'
 import type { BusyGuard } from '@/composables/useBusyGuard'
-import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
+import { createLoader, type MaskHold } from '@/composables/useLoader'
 import { httpUrl } from '@/core/html/links'
 
 export type Translate = (key: string, fallback: string, alias?: string) => string
@@ -20,8 +21,7 @@ export const LIST_PATH = '/pages/mine/feedbackList'
 export const FORM_PATH = '/pages/mine/addFeedback'
 export const DETAIL_PATH = '/pages/mine/feedbackDetail'
 export const PLAYER_PATH = '/pages/device/playVideo'
-export const LATER_HIDE_MS = 1500
-export const BACK_AFTER_REFUSAL_MS = 2000
+export { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS } from '@/composables/useLoader'
 export const BACK_AFTER_SENT_MS = 3000
 
 export function detailUrl(id: Id): string {
@@ -251,8 +251,8 @@ export function createFeedbackForm(deps: FormDeps) {
 
 export interface ListDeps {
   list(q: PageQuery, o: CallOptions): Promise<Envelope<PagedList<FeedbackRecord>>>
-  showLoading(): void
-  hideLoading(): void
+  /** The list's own mask. */
+  hold(): MaskHold
   toast(text: string): void
   backLater(ms: number): void
 }
@@ -261,71 +261,28 @@ export function createFeedbackList(deps: ListDeps) {
   const state = reactive({
     list: getEmptyPaginateObj<FeedbackRecord>() as Paginate<FeedbackRecord>,
     loaded: false,
-    /** Set at start and by the refresh event: the next show loads page 1. */
-    stale: true,
   })
-  let first = true
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
-  let disposed = false
-
-  async function load(page: number): Promise<void> {
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = undefined
-    deps.showLoading()
-    let res: Envelope<PagedList<FeedbackRecord>>
-    try {
-      res = await deps.list({ page }, { load: false })
-    } catch {
-      deps.hideLoading()
-      return
-    }
-    if (disposed) {
-      deps.hideLoading()
-      return
-    }
-    if (res.status !== 0) {
-      deps.hideLoading()
-      deps.toast(res.message)
-      deps.backLater(BACK_AFTER_REFUSAL_MS)
-      return
-    }
-    if (first) {
-      first = false
-      deps.hideLoading()
-    } else {
-      hideTimer = setTimeout(() => {
-        hideTimer = undefined
-        deps.hideLoading()
-      }, LATER_HIDE_MS)
-    }
-    const data = res.data
-    const entries = Array.isArray(data?.datalist) ? data.datalist : []
-    state.list.data = getMoreListData<FeedbackRecord>({ data: entries }, state.list, page)
-    state.list.current_page = Number(data?.paginate?.current) || page
-    state.list.pages = Number(data?.paginate?.pages) || 0
-    state.loaded = true
-  }
+  // Loads on the first show and after the refresh event (a report sent from the form).
+  const loader = createLoader<PagedList<FeedbackRecord>, FeedbackRecord>(
+    {
+      fetch: (page) => deps.list({ page }, { load: false }),
+      paged: { list: state.list, rows: (data) => (Array.isArray(data?.datalist) ? data.datalist : []) },
+      accept: () => {
+        state.loaded = true
+      },
+      loadOnShow: 'stale',
+    },
+    deps,
+  )
 
   return {
     state,
-    load,
-    shown() {
-      if (!state.stale) return
-      state.stale = false
-      void load(1)
-    },
-    markStale() {
-      state.stale = true
-    },
-    more(): Promise<void> {
-      if (state.list.current_page >= state.list.pages) return Promise.resolve()
-      return load(state.list.current_page + 1)
-    },
-    dispose() {
-      disposed = true
-      if (hideTimer !== undefined) clearTimeout(hideTimer)
-      hideTimer = undefined
-    },
+    loader,
+    load: (page: number) => loader.load(page),
+    shown: loader.show,
+    markStale: loader.invalidate,
+    more: loader.more,
+    dispose: loader.dispose,
   }
 }
 

@@ -18,6 +18,9 @@ function page(ids: number[], current: number, pages: number, counts?: MessageLis
 
 function setup(answers: Array<Envelope<MessageListAnswer> | Error> = []) {
   const queue = [...answers]
+  const showLoading = vi.fn()
+  const hideLoading = vi.fn()
+  const navigateBack = vi.fn()
   const deps = {
     list: vi.fn(async () => {
       const next = queue.shift() ?? page([], 1, 0)
@@ -26,14 +29,19 @@ function setup(answers: Array<Envelope<MessageListAnswer> | Error> = []) {
     }),
     read: vi.fn(async () => ({ status: 0, message: 'read', data: null })),
     remove: vi.fn(async () => ({ status: 0, message: 'deleted', data: null })),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
+    showLoading,
+    hideLoading,
+    hold: () => {
+      showLoading()
+      return { release: hideLoading }
+    },
     toast: vi.fn(),
+    backLater: (ms: number) => void setTimeout(() => navigateBack(), ms),
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
     navigateTo: vi.fn(),
-    navigateBack: vi.fn(),
+    navigateBack,
     t: (_k: string, fallback: string) => fallback,
-  } satisfies MessageListDeps
+  } satisfies MessageListDeps & Record<string, unknown>
   const m = createMessageList(deps)
   return { m, deps, s: m.state, queue }
 }

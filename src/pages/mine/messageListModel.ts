@@ -6,13 +6,13 @@ import type { Envelope, CallOptions } from '@/core/config/request'
 import type { MessageCounts, MessageListAnswer, MessageListQuery, MessageReadParams, MessageRecord, MessageRemoveParams } from '@/api/types'
 import type { LanguageName } from '@/api/types'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
-import { getEmptyPaginateObj, getMoreListData, type Paginate } from '@/utils/paginate'
+import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
+import { createLoader, type MaskHold } from '@/composables/useLoader'
 import { lang as translator } from '@/locale'
 
 /** The `source` each tab asks for: Device 1, System 0. */
 export const TAB_VALUES = [1, 0] as const
-export const LATER_HIDE_MS = 1500
-export const BACK_AFTER_REFUSAL_MS = 2000
+export { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS } from '@/composables/useLoader'
 export const DETAIL_PATH = '/pages/mine/messageDetail'
 
 export type Row = MessageRecord & { ischecked?: boolean }
@@ -21,9 +21,11 @@ export interface MessageListDeps {
   list(q: MessageListQuery, o: CallOptions): Promise<Envelope<MessageListAnswer>>
   read(p: MessageReadParams, o: CallOptions): Promise<Envelope<unknown>>
   remove(p: MessageRemoveParams, o: CallOptions): Promise<Envelope<unknown>>
-  showLoading(o: { mask: boolean }): void
-  hideLoading(): void
+  /** The list's own mask. */
+  hold(): MaskHold
   toast(text: string): void
+  /** The screen's own timed back. */
+  backLater(ms: number): void
   showModal(o: ModalOptions): Promise<ModalResult>
   navigateTo(url: string): void
   navigateBack(): void
@@ -86,17 +88,7 @@ export function createMessageList(deps: MessageListDeps) {
     loaded: false,
   })
 
-  let first = true
-  let disposed = false
-  let generation = 0
   let busy = false
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-
-  function cancelHide() {
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = undefined
-  }
 
   // Checks live on the loaded rows; a reload that replaces them must not leave a count behind.
   function recount() {
@@ -105,55 +97,22 @@ export function createMessageList(deps: MessageListDeps) {
     state.checked = rows.length > 0 && state.checkNum === rows.length
   }
 
-  async function load(page: number): Promise<void> {
-    cancelHide()
-    const asked = generation
-    const source = TAB_VALUES[state.currentTab]
-    deps.showLoading({ mask: true })
-    let res: Envelope<MessageListAnswer>
-    try {
-      res = await deps.list({ page, source }, { load: false })
-    } catch {
-      deps.hideLoading()
-      return
-    }
-    // An answer for a tab no longer shown is dropped.
-    if (disposed || asked !== generation) {
-      deps.hideLoading()
-      return
-    }
-    if (res.status !== 0) {
-      deps.hideLoading()
-      deps.toast(res.message)
-      if (backTimer === undefined) {
-        backTimer = setTimeout(() => {
-          backTimer = undefined
-          if (!disposed) deps.navigateBack()
-        }, BACK_AFTER_REFUSAL_MS)
-      }
-      return
-    }
-    if (first) {
-      first = false
-      deps.hideLoading()
-    } else {
-      hideTimer = setTimeout(() => {
-        hideTimer = undefined
-        deps.hideLoading()
-      }, LATER_HIDE_MS)
-    }
-    const data = res.data
-    const entries = Array.isArray(data?.datalist) ? data.datalist : []
-    state.list.data = getMoreListData<Row>({ data: entries }, state.list, page)
-    state.list.current_page = Number(data?.paginate?.current) || page
-    state.list.pages = Number(data?.paginate?.pages) || 0
-    const counts = countsOf(data)
-    state.summary = counts
-    state.tabs[0].badge = counts.dev_num
-    state.tabs[1].badge = counts.sys_num
-    state.loaded = true
-    recount()
-  }
+  const loader = createLoader<MessageListAnswer, Row>(
+    {
+      fetch: (page) => deps.list({ page, source: TAB_VALUES[state.currentTab] }, { load: false }),
+      paged: { list: state.list, rows: (data) => (Array.isArray(data?.datalist) ? data.datalist : []) },
+      accept: (data) => {
+        const counts = countsOf(data)
+        state.summary = counts
+        state.tabs[0].badge = counts.dev_num
+        state.tabs[1].badge = counts.sys_num
+        state.loaded = true
+        recount()
+      },
+    },
+    { hold: deps.hold, toast: deps.toast, backLater: deps.backLater },
+  )
+  const load = (page: number) => loader.load(page)
 
   /** The screen became visible. */
   function onShow(): void {
@@ -166,17 +125,15 @@ export function createMessageList(deps: MessageListDeps) {
 
   function selectTab(i: 0 | 1): Promise<void> {
     state.currentTab = i
-    generation++
-    first = true
-    state.list = getEmptyPaginateObj<Row>()
+    // An answer still out belongs to the other tab: dropped.
+    loader.restart()
     state.loaded = false
     recount()
     return load(1)
   }
 
   function loadMore(): Promise<void> {
-    if (state.list.current_page < state.list.pages) return load(state.list.current_page + 1)
-    return Promise.resolve()
+    return loader.more()
   }
 
   function back(): void {
@@ -296,17 +253,12 @@ export function createMessageList(deps: MessageListDeps) {
   }
 
   function dispose(): void {
-    disposed = true
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
-    if (hideTimer !== undefined) {
-      cancelHide()
-      deps.hideLoading()
-    }
+    loader.dispose()
   }
 
   return {
     state,
+    loader,
     load,
     onShow,
     selectTab,

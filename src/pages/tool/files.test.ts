@@ -49,11 +49,15 @@ import {
   initialTimeLapse,
   initiatePrintUrl,
   keepAfterDeletion,
+  listingEnded,
   listLine,
+  showLastListing,
   startListing,
   tickAll,
   tlpOf,
   toEntries,
+  type LastListing,
+  type ListingMemory,
   type ListingState,
   serviceId,
 } from './files'
@@ -151,6 +155,42 @@ describe('listing a folder', () => {
     expect(startListing(ctl, state, { ...printer, path: '/usb/' })).toBe(false)
     expect(state.fileList).toHaveLength(3)
     expect(script.calls.filter((c) => c.op === 'fileList')).toHaveLength(1)
+  })
+})
+
+describe('the last listing of a folder', () => {
+  const entry = (name: string) => ({ name, shown_name: name, type: 1, size: 1, time: '' }) as ReturnType<typeof toEntries>[number]
+  function rig() {
+    const stored = new Map<string, { data: ReturnType<typeof toEntries>; at: number }>()
+    let clock = 1000
+    const memory: ListingMemory = { get: (k) => stored.get(k), put: (k, data) => stored.set(k, { data, at: clock }), now: () => clock }
+    const state: ListingState = { fileList: [], showNotFound: false, showError: false }
+    const last: LastListing = { cached: false, refreshFailed: false, updatedAt: 0 }
+    return { memory, state, last, stored, tick: (ms: number) => (clock += ms) }
+  }
+  const done = (names: string[]): RemoteCtlOutcome => ({ kind: 'done', data: { StatusCode: 200, StatusDesc: '', FileList: names.map(entry) }, envelope: { status: 0, message: '', data: null } })
+
+  it.each([
+    ['a fresh answer replaces it', done(['b.ctb']), ['b.ctb'], { cached: false, refreshFailed: false, updatedAt: 61_000 }],
+    ['an emptied folder clears it', { kind: 'notFound', code: 404, data: {} } as RemoteCtlOutcome, [], { cached: false, refreshFailed: false }],
+    ['a failure keeps it and says so', { kind: 'timeout' } as RemoteCtlOutcome, ['a.ctb'], { cached: true, refreshFailed: true, updatedAt: 1000 }],
+  ])('a folder listed before opens with its last entries; %s', (_case, outcome, names, after) => {
+    const r = rig()
+    showLastListing(r.state, r.last, r.memory, 'k')
+    listingEnded(r.state, r.last, r.memory, 'k', done(['a.ctb']))
+    r.tick(60_000)
+    r.state.fileList = []
+    showLastListing(r.state, r.last, r.memory, 'k')
+    expect(r.state.fileList.map((e) => e.name)).toEqual(['a.ctb'])
+    expect(r.last).toMatchObject({ cached: true, updatedAt: 1000 })
+    listingEnded(r.state, r.last, r.memory, 'k', outcome)
+    expect(r.state.fileList.map((e) => e.name)).toEqual(names)
+    expect(r.last).toMatchObject(after)
+    // Another folder has no last view.
+    r.state.fileList = []
+    showLastListing(r.state, r.last, r.memory, 'other')
+    expect(r.state.fileList).toEqual([])
+    expect(r.last.cached).toBe(false)
   })
 })
 

@@ -104,6 +104,50 @@ export function startListing(
   return ctl.remoteCtlRequest(args)
 }
 
+// --- the last listing of a folder
+
+/** What the files screen says about a listing it shows from memory. */
+export interface LastListing {
+  cached: boolean
+  refreshFailed: boolean
+  updatedAt: number
+}
+
+export interface ListingMemory {
+  get: (key: string) => { data: FileEntry[]; at: number } | undefined
+  put: (key: string, entries: FileEntry[]) => void
+  now: () => number
+}
+
+export const listingKey = (printerId: string, path: string): string => `files:${printerId}:${path}`
+
+/** A listing just started: a folder listed before shows its last entries at once, marked with their age. */
+export function showLastListing(state: ListingState, last: LastListing, memory: ListingMemory, key: string): void {
+  const entry = memory.get(key)
+  last.cached = !!entry
+  last.refreshFailed = false
+  if (!entry) return
+  state.fileList = entry.data
+  last.updatedAt = entry.at
+}
+
+/**
+ * The listing ended: the printer's answer replaces the last entries in place and is
+ * remembered; an empty folder clears them; a failure keeps them and says so.
+ */
+export function listingEnded(state: ListingState, last: LastListing, memory: ListingMemory, key: string, outcome: RemoteCtlOutcome): void {
+  applyListingEnd(state, outcome)
+  if (outcome.kind === 'done' || outcome.kind === 'notFound') {
+    if (outcome.kind === 'notFound') state.fileList = []
+    memory.put(key, state.fileList)
+    last.cached = false
+    last.refreshFailed = false
+    last.updatedAt = memory.now()
+  } else if (outcome.kind !== 'reset' && last.cached) {
+    last.refreshFailed = true
+  }
+}
+
 // --- selection
 
 /** The select-all box: ticked exactly when every shown entry is (and there is one). */

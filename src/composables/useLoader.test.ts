@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: () => undefined, onIonViewWillLeave: () => undefined, onIonViewDidLeave: () => undefined }))
+vi.mock('@/app/overlays', () => ({ holdLoading: () => ({ release: () => undefined }), toast: () => undefined }))
+vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
+
+import type { Envelope } from '@/core/config/request'
+import { EVENT_SESSION_ENDED, emit } from '@/core/events'
+import { getEmptyPaginateObj } from '@/utils/paginate'
+import { createLoader, patchRows, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { cacheClear } from './screenCache'
+import { ageText } from '@/components/lastViewText'
+
+type Row = { id: number; v?: string; ticked?: boolean }
+type Answer = { datalist: Row[]; paginate: { current: number; pages: number } }
+
+const pageOf = (ids: number[], current: number, pages: number, v = ''): Envelope<Answer> => ({
+  status: 0,
+  message: '',
+  data: { datalist: ids.map((id) => ({ id, v })), paginate: { current, pages } },
+})
+
+function harness(over: Partial<LoaderOptions<Answer, Row>> = {}, deps: Partial<LoaderDeps> = {}) {
+  const seen = { holds: 0, releases: [] as number[], toasts: [] as string[], backs: [] as number[] }
+  const answers: Array<Envelope<Answer> | { reject: unknown }> = []
+  const fetch = vi.fn(async (_page: number, _quiet?: boolean) => {
+    const next = answers.shift() ?? pageOf([], 1, 0)
+    if ('reject' in next) throw next.reject
+    return next
+  })
+  const list = getEmptyPaginateObj<Row>()
+  const loader = createLoader<Answer, Row>(
+    { fetch, paged: { list, rows: (d) => d.datalist }, live: {}, ...over },
+    {
+      hold: () => {
+        seen.holds++
+        return { release: () => void seen.releases.push(Date.now()) }
+      },
+      toast: (x) => void seen.toasts.push(x),
+      backLater: (ms) => void seen.backs.push(ms),
+      failureText: (e) => `failed:${(e as { errMsg?: string }).errMsg}`,
+      account: () => 'alice',
+      inFront: () => true,
+      ...deps,
+    },
+  )
+  return { loader, list, fetch, answers, seen, ids: () => list.data.map((r) => r.id) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 })
+  cacheClear()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('loading a screen', () => {
+  it('hides the mask at once on the first answer and 1.5 s after later ones; a refusal toasts and goes back 2 s later', async () => {
+    const h = harness()
+    h.answers.push(pageOf([1], 1, 1), pageOf([1], 1, 1), { status: 3, message: 'Refused', data: null as never })
+    await h.loader.load()
+    expect(h.seen).toMatchObject({ holds: 1, releases: [0] })
+    await h.loader.load()
+    expect(h.seen.releases).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(h.seen.releases).toEqual([0, 1500])
+    await h.loader.load()
+    expect(h.seen.releases).toHaveLength(3)
+    expect(h.seen.toasts).toEqual(['Refused'])
+    expect(h.seen.backs).toEqual([2000])
+    expect(h.loader.state).toMatchObject({ status: 'error', error: 'Refused' })
+  })
+
+  it('a failed call takes the mask down (at once, or after the pause when asked) and states the readable failure; retry loads again', async () => {
+    const h = harness()
+    h.answers.push({ reject: { errMsg: 'request:fail' } }, pageOf([4], 1, 1))
+    await h.loader.load()
+    expect(h.seen.releases).toHaveLength(1)
+    expect(h.seen.toasts).toEqual([])
+    expect(h.loader.state).toMatchObject({ status: 'error', error: 'failed:request:fail', shown: false })
+    const retry = h.loader.retry()
+    expect(h.loader.state.status).toBe('loading')
+    await retry
+    expect(h.loader.state).toMatchObject({ status: 'done', error: '', shown: true })
+    expect(h.ids()).toEqual([4])
+
+    const later = harness({ hideFailureLater: true })
+    later.answers.push({ reject: { errMsg: 'request:fail timeout' } })
+    await later.loader.load()
+    expect(later.seen.releases).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(later.seen.releases).toHaveLength(1)
+  })
+
+  it('page 1 replaces, later pages append, and nothing is asked past the last page', async () => {
+    const h = harness()
+    h.answers.push(pageOf([1, 2], 1, 2), pageOf([3], 2, 2), pageOf([7], 1, 1))
+    await h.loader.load()
+    expect(h.loader.hasMore()).toBe(true)
+    await h.loader.more()
+    expect(h.ids()).toEqual([1, 2, 3])
+    await h.loader.more()
+    expect(h.fetch).toHaveBeenCalledTimes(2)
+    await h.loader.refresh()
+    expect(h.ids()).toEqual([7])
+  })
+
+  it('loads on show as its policy says: the first show and after invalidate, or every show', async () => {
+    const stale = harness()
+    stale.loader.show()
+    stale.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stale.fetch).toHaveBeenCalledTimes(1)
+    stale.loader.invalidate()
+    expect(stale.fetch).toHaveBeenCalledTimes(1)
+    stale.loader.show()
+    expect(stale.fetch).toHaveBeenCalledTimes(2)
+
+    const always = harness({ loadOnShow: 'always' })
+    always.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    always.loader.show()
+    expect(always.fetch).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('quiet reloads', () => {
+  it('patch the shown rows: no mask, no toast, rows keep their place and what the screen added, later pages stay', async () => {
+    const h = harness()
+    h.answers.push(pageOf([1, 2], 1, 2, 'a'), pageOf([3], 2, 2, 'a'))
+    await h.loader.load()
+    await h.loader.more()
+    h.list.data[1].ticked = true
+    const holds = h.seen.holds
+    h.answers.push(pageOf([1, 2], 1, 2, 'b'), { status: 5, message: 'no', data: null as never }, { reject: { errMsg: 'request:fail' } })
+    await h.loader.quiet()
+    expect(h.list.data).toEqual([
+      { id: 1, v: 'b' },
+      { id: 2, v: 'b', ticked: true },
+      { id: 3, v: 'a' },
+    ])
+    await h.loader.quiet()
+    await h.loader.quiet()
+    expect(h.seen).toMatchObject({ holds, toasts: [], backs: [] })
+    expect(h.fetch.mock.calls.slice(2).every(([page, quiet]) => page === 1 && quiet === true)).toBe(true)
+  })
+
+  it('a row that left page 1 goes, and a new one comes in the service\'s order', () => {
+    expect(patchRows([{ id: 1 }, { id: 2 }, { id: 3 }], [{ id: 2 }, { id: 4 }], (r) => r.id).map((r) => r.id)).toEqual([2, 4, 3])
+  })
+
+  it('run every 15 s only while shown, due and in front; none while hidden, none after close', async () => {
+    let due = true
+    let front = true
+    const h = harness({ live: { due: () => due } }, { inFront: () => front })
+    h.answers.push(pageOf([1], 1, 1))
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    const quiet = () => h.fetch.mock.calls.filter(([, q]) => q).length
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(quiet()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(quiet()).toBe(1)
+    due = false // a command is out
+    await vi.advanceTimersByTimeAsync(15_000)
+    front = false // the app went to the background
+    due = true
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(quiet()).toBe(1)
+    front = true
+    h.loader.hide() // covered by another screen
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(quiet()).toBe(1)
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(quiet()).toBe(2)
+    h.loader.dispose()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(quiet()).toBe(2)
+  })
+
+  it('are skipped while a load is out, and a load supersedes a quiet reload that is out', async () => {
+    const h = harness()
+    h.answers.push(pageOf([1], 1, 1))
+    await h.loader.load()
+    let answerQuiet!: (v: Envelope<Answer>) => void
+    h.fetch.mockImplementationOnce(() => new Promise((r) => (answerQuiet = r)))
+    const q = h.loader.quiet()
+    void h.loader.quiet()
+    expect(h.fetch).toHaveBeenCalledTimes(2)
+    h.answers.push(pageOf([9], 1, 1))
+    await h.loader.load()
+    answerQuiet(pageOf([5], 1, 1))
+    await q
+    expect(h.ids()).toEqual([9])
+  })
+})
+
+describe('the last view', () => {
+  it('opens at once with what the screen last showed, marked with its age, unmasked; the fresh answer replaces it', async () => {
+    const first = harness({ cacheKey: () => 'tasks:7' })
+    first.answers.push(pageOf([1, 2], 1, 1))
+    await first.loader.load()
+    first.loader.dispose()
+    await vi.advanceTimersByTimeAsync(120_000)
+
+    const again = harness({ cacheKey: () => 'tasks:7' })
+    let answer!: (v: Envelope<Answer>) => void
+    again.fetch.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    again.loader.show()
+    expect(again.ids()).toEqual([1, 2])
+    expect(again.loader.state).toMatchObject({ cached: true, updatedAt: 0, shown: true })
+    expect(again.seen.holds).toBe(0)
+    expect(ageText(again.loader.state.updatedAt, Date.now())).toContain('2')
+    answer(pageOf([3], 1, 1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again.ids()).toEqual([3])
+    expect(again.loader.state).toMatchObject({ cached: false, refreshFailed: false, updatedAt: 120_000 })
+  })
+
+  it('a failed refresh keeps the last view and says so; another account, or a session that ended, sees none', async () => {
+    const first = harness({ cacheKey: () => 'home' })
+    first.answers.push(pageOf([1], 1, 1))
+    await first.loader.load()
+    first.list.data[0].ticked = true // marks on shown rows never reach the stored view
+
+    const failing = harness({ cacheKey: () => 'home' })
+    failing.answers.push({ reject: { errMsg: 'request:fail' } })
+    failing.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failing.list.data).toEqual([{ id: 1, v: '' }])
+    expect(failing.loader.state).toMatchObject({ status: 'error', cached: true, refreshFailed: true })
+
+    const other = harness({ cacheKey: () => 'home' }, { account: () => 'bob' })
+    other.fetch.mockImplementationOnce(() => new Promise(() => undefined))
+    other.loader.show()
+    expect(other.ids()).toEqual([])
+
+    emit(EVENT_SESSION_ENDED)
+    const after = harness({ cacheKey: () => 'home' })
+    after.fetch.mockImplementationOnce(() => new Promise(() => undefined))
+    after.loader.show()
+    expect(after.ids()).toEqual([])
+    expect(after.seen.holds).toBe(1)
+  })
+})

@@ -1,0 +1,411 @@
+// The one way a screen loads: a detail or a paged list, masked by a mask of its own,
+// first load hiding it at once and later ones after a pause, a refusal toasting and
+// leaving, a late or stale answer dropped, a quiet reload for what changes on its own,
+// and what the screen last showed opened at once on a return.
+//
+// One in-flight policy: a load of page 1 (a show, a pull, a tab, a retry) supersedes
+// whatever is out, whose answer is then dropped; a later page or a quiet reload asked
+// for while anything is out is ignored.
+import { onUnmounted, reactive } from 'vue'
+import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { holdLoading, toast } from '@/app/overlays'
+import { lang } from '@/locale'
+import { useUserStore } from '@/role'
+import { REQUEST_FAIL, REQUEST_TIMEOUT, type Envelope } from '@/core/config/request'
+import { getMoreListData, type Paginate } from '@/utils/paginate'
+import { cacheGet, cachePut } from './screenCache'
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'error'
+/** How an answer reached the screen: a load the user sees, a quiet reload, or the last view. */
+export type Take = 'load' | 'quiet' | 'cached'
+
+export const LATER_HIDE_MS = 1500
+export const BACK_AFTER_REFUSAL_MS = 2000
+export const LIVE_RELOAD_MS = 15_000
+
+export interface MaskHold {
+  release: () => void
+}
+
+export interface LoaderDeps {
+  /** An indicator owned by this loader: nobody else can take it down. */
+  hold: () => MaskHold
+  toast: (text: string) => void
+  /** A back taken only while the screen is on show. */
+  backLater: (ms: number) => void
+  /** The readable text of a failed call (the app's texts when not given). */
+  failureText?: (e: unknown) => string
+  /** The signed-in account, '' when none: the key of the last views (none kept when not given). */
+  account?: () => string
+  /** Whether the app is in front (a web view in the background reports hidden). */
+  inFront?: () => boolean
+  now?: () => number
+}
+
+export interface PagedOptions<T, R> {
+  list: Paginate<R>
+  rows: (data: T) => R[]
+  /** What identifies a row across reloads; a quiet reload patches rows with the same key. */
+  key?: (row: R) => unknown
+}
+
+export interface LoaderOptions<T, R = never> {
+  /** `quiet` is set for a reload the user does not see. */
+  fetch: (page: number, quiet?: boolean) => Promise<Envelope<T>>
+  /** Takes an answer; for a paged list, after its rows went into the list. */
+  accept?: (data: T, page: number, how: Take) => void
+  paged?: PagedOptions<T, R>
+  /** Show the mask on a load the user sees (default true), or ask each time. */
+  mask?: boolean | (() => boolean)
+  laterHideMs?: number
+  /** null: a refusal does not leave the screen. */
+  backAfterRefusalMs?: number | null
+  /** A refusal handled by the screen in place of the toast and the back. */
+  refused?: (res: Envelope<T>) => void
+  /** A failed call, beside the error state (the mask is already down). */
+  failed?: (e: unknown) => void
+  /** A failed call takes the mask down after the later-load pause rather than at once. */
+  hideFailureLater?: boolean
+  /** When a show loads: every show, or only while the data is stale (the first show always). */
+  loadOnShow?: 'always' | 'stale'
+  /** A repeating quiet reload while the screen is on show. */
+  live?: { every?: number; due?: () => boolean }
+  /** Keep the last answer of page 1 under this key (per account), shown at once on the next open. */
+  cacheKey?: () => string
+  /** Every fresh answer, loaded or quiet (observers such as the task-end detection). */
+  observe?: (data: T, how: Take) => void
+}
+
+export interface LoaderState {
+  status: LoadState
+  /** What went wrong with the last load, in the current language; '' otherwise. */
+  error: string
+  /** Some answer (fresh or the last view) is on the screen. */
+  shown: boolean
+  /** When what is shown was answered, ms since the epoch; 0 before. */
+  updatedAt: number
+  /** What is shown is the last view, the fresh answer not in yet. */
+  cached: boolean
+  /** The last view is shown and the fresh answer failed. */
+  refreshFailed: boolean
+}
+
+export interface Loader {
+  state: LoaderState
+  /** A load the user sees; page 1 when not given. */
+  load: (page?: number) => Promise<void>
+  /** The next page while there is one. */
+  more: () => Promise<void>
+  hasMore: () => boolean
+  /** Page 1 again (a pull, a return after a command). */
+  refresh: () => Promise<void>
+  retry: () => Promise<void>
+  /** Marks the data stale: the next show loads (a change elsewhere, a command that succeeded). */
+  invalidate: () => void
+  /** A new listing (a tab): the rows go, the next answer counts as a first one. */
+  restart: () => void
+  /** A reload the user does not see: no mask, no toast, no back; the rows are patched in place. */
+  quiet: () => Promise<void>
+  /** The screen is on show: loads as its policy says, starts the live reload. */
+  show: () => void
+  /** The screen is covered: no live timer stays. */
+  hide: () => void
+  busy: () => boolean
+  /** The screen closed: nothing of it acts later, and its mask goes. */
+  dispose: () => void
+}
+
+const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
+
+function pageOf(data: unknown, asked: number): { current: number; pages: number } {
+  const pg = isRecord(data) && isRecord(data.paginate) ? data.paginate : {}
+  return { current: Number(pg.current) || asked, pages: Number(pg.pages) || 0 }
+}
+
+/**
+ * Fresh page-1 rows patched into the shown ones: a row already shown keeps what
+ * the screen added to it (its tick) and its place in the DOM (same key), and takes
+ * the new fields as a new object, so a memoised row is drawn again; rows past page 1
+ * stay. The service's order is kept, so nothing moves unless it moved there.
+ */
+export function patchRows<R>(shown: R[], fresh: R[], key: (row: R) => unknown): R[] {
+  const byKey = new Map(shown.map((r) => [key(r), r] as const))
+  const freshKeys = new Set(fresh.map(key))
+  const head = fresh.map((f) => {
+    const old = byKey.get(key(f))
+    if (old && typeof old === 'object' && typeof f === 'object') return { ...old, ...f } as R
+    return f
+  })
+  const tail = shown.slice(fresh.length).filter((r) => !freshKeys.has(key(r)))
+  return [...head, ...tail]
+}
+
+export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: LoaderDeps): Loader {
+  const laterHideMs = options.laterHideMs ?? LATER_HIDE_MS
+  const backMs = options.backAfterRefusalMs === undefined ? BACK_AFTER_REFUSAL_MS : options.backAfterRefusalMs
+  const now = deps.now ?? (() => Date.now())
+  const failureText = deps.failureText ?? loadFailureText
+  const account = deps.account ?? (() => '')
+  const inFront = deps.inFront ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden')
+  const paged = options.paged
+  const key = paged?.key ?? ((r: R) => (isRecord(r) ? r.id : r))
+
+  const state = reactive<LoaderState>({ status: 'idle', error: '', shown: false, updatedAt: 0, cached: false, refreshFailed: false })
+
+  let serial = 0
+  let out: 'load' | 'quiet' | null = null
+  let first = true
+  let stale = true
+  let visible = false
+  let disposed = false
+  let mask: MaskHold | null = null
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+  let liveTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelHide() {
+    if (hideTimer !== undefined) clearTimeout(hideTimer)
+    hideTimer = undefined
+  }
+  function releaseMask() {
+    cancelHide()
+    mask?.release()
+    mask = null
+  }
+  function releaseLater() {
+    cancelHide()
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined
+      releaseMask()
+    }, laterHideMs)
+  }
+
+  function take(data: T, page: number, how: Take) {
+    if (paged) {
+      const rows = paged.rows(data)
+      const list = paged.list
+      const pg = pageOf(data, page)
+      if (how === 'quiet') {
+        list.data = patchRows(list.data, rows, key)
+      } else {
+        list.data = getMoreListData({ data: rows }, list, page)
+        list.current_page = pg.current
+      }
+      list.pages = pg.pages
+    }
+    options.accept?.(data, page, how)
+    state.shown = true
+  }
+
+  const cacheKey = () => (options.cacheKey ? options.cacheKey() : '')
+
+  function fromCache(): boolean {
+    const k = cacheKey()
+    if (!k || state.shown) return false
+    const entry = cacheGet<T>(account(), k)
+    if (!entry) return false
+    take(entry.data, 1, 'cached')
+    state.cached = true
+    state.updatedAt = entry.at
+    return true
+  }
+
+  function fresh(data: T, page: number, how: Take) {
+    take(data, page, how)
+    state.status = 'done'
+    state.error = ''
+    state.cached = false
+    state.refreshFailed = false
+    if (page === 1) {
+      state.updatedAt = now()
+      const k = cacheKey()
+      if (k) cachePut(account(), k, data, state.updatedAt)
+    }
+    options.observe?.(data, how)
+  }
+
+  async function load(page = 1): Promise<void> {
+    if (disposed) return
+    if (out && page !== 1) return
+    const mine = ++serial
+    out = 'load'
+    stale = false
+    // The last view stands in while the fresh answer comes: no mask over it.
+    const behindLastView = page === 1 && (fromCache() || state.cached)
+    cancelHide()
+    const masked = typeof options.mask === 'function' ? options.mask() : options.mask !== false
+    if (masked && !behindLastView && !mask) mask = deps.hold()
+    state.status = 'loading'
+    let res: Envelope<T>
+    try {
+      res = await options.fetch(page)
+    } catch (e) {
+      if (mine !== serial || disposed) return
+      out = null
+      if (options.hideFailureLater) releaseLater()
+      else releaseMask()
+      state.status = 'error'
+      state.error = failureText(e)
+      if (state.cached) state.refreshFailed = true
+      options.failed?.(e)
+      return
+    }
+    if (mine !== serial || disposed) return
+    out = null
+    if (!isRecord(res) || res.status !== 0) {
+      releaseMask()
+      state.status = 'error'
+      state.error = isRecord(res) && typeof res.message === 'string' ? res.message : ''
+      if (state.cached) state.refreshFailed = true
+      if (options.refused) options.refused(res)
+      else {
+        deps.toast(state.error)
+        if (backMs !== null) deps.backLater(backMs)
+      }
+      return
+    }
+    if (first) {
+      first = false
+      releaseMask()
+    } else if (mask) {
+      releaseLater()
+    }
+    fresh(res.data, page, 'load')
+  }
+
+  async function quiet(): Promise<void> {
+    if (disposed || out) return
+    const mine = ++serial
+    out = 'quiet'
+    try {
+      const res = await options.fetch(1, true)
+      if (mine !== serial || disposed) return
+      if (isRecord(res) && res.status === 0) fresh(res.data, 1, 'quiet')
+    } catch {
+      // the next tick tries again
+    } finally {
+      if (mine === serial) out = null
+    }
+  }
+
+  function stopLive() {
+    if (liveTimer !== undefined) clearTimeout(liveTimer)
+    liveTimer = undefined
+  }
+  function startLive() {
+    const live = options.live
+    if (!live || liveTimer !== undefined || disposed || !visible) return
+    liveTimer = setTimeout(() => {
+      liveTimer = undefined
+      if (!visible || disposed) return
+      if (inFront() && !out && state.shown && (live.due?.() ?? true)) void quiet()
+      startLive()
+    }, live.every ?? LIVE_RELOAD_MS)
+  }
+
+  return {
+    state,
+    load,
+    hasMore: () => !!paged && paged.list.current_page < paged.list.pages,
+    more() {
+      if (!paged || paged.list.current_page >= paged.list.pages) return Promise.resolve()
+      return load(paged.list.current_page + 1)
+    },
+    refresh: () => load(1),
+    retry: () => load(1),
+    invalidate() {
+      stale = true
+    },
+    restart() {
+      serial++ // an answer still out belongs to the old listing
+      out = null
+      first = true
+      state.shown = false
+      state.status = 'idle'
+      state.error = ''
+      state.cached = false
+      state.refreshFailed = false
+      if (paged) {
+        paged.list.data = []
+        paged.list.current_page = 1
+        paged.list.pages = 0
+      }
+    },
+    quiet,
+    show() {
+      if (disposed) return
+      visible = true
+      if (options.loadOnShow === 'always' || stale) void load(1)
+      startLive()
+    },
+    hide() {
+      visible = false
+      stopLive()
+    },
+    busy: () => out !== null,
+    dispose() {
+      disposed = true
+      visible = false
+      out = null
+      stopLive()
+      releaseMask()
+    },
+  }
+}
+
+/** A failed call in words: no connection, a time-out, or that it could not be loaded. */
+export function failureKind(e: unknown): 'network' | 'timeout' | 'failed' {
+  const msg = isRecord(e) ? e.errMsg : undefined
+  if (msg === REQUEST_FAIL) return 'network'
+  if (msg === REQUEST_TIMEOUT) return 'timeout'
+  return 'failed'
+}
+
+// ---------------------------------------------------------------------------
+// The screen's binding: the app's overlays, the session's account, the screen's life.
+
+const FAILURE_TEXTS = {
+  network: ['CHECK_NETWORK', '请检查网络连接'],
+  timeout: ['TIMEOUT', '超时'],
+  failed: ['LOAD_FAILED', '加载失败'],
+} as const
+
+export function loadFailureText(e: unknown): string {
+  const [key, zh] = FAILURE_TEXTS[failureKind(e)]
+  return lang('app').show(key, zh)
+}
+
+/** The signed-in account the last views are kept under ('' before the profile is in). */
+export function accountOf(): string {
+  const info = useUserStore().userInfo?.userInfo
+  return String(info?.username || info?.phone || info?.email || '')
+}
+
+export interface ScreenLoaderOptions<T, R = never> extends LoaderOptions<T, R> {
+  /** The screen's own timed back (`useScreenBack().backLater`). */
+  backLater: (ms: number) => void
+  /** Whether a show may load at all (a screen opened without its id goes back instead). */
+  when?: () => boolean
+}
+
+/**
+ * `createLoader` bound to a screen: its mask is its own, it loads when the screen
+ * is shown, its live reload runs only while the screen is on top, and it is
+ * disposed with the screen.
+ */
+export function useLoader<T, R = never>(options: ScreenLoaderOptions<T, R>): Loader {
+  const loader = createLoader(options, {
+    hold: () => holdLoading({ mask: true }),
+    toast: (text) => toast(text, { icon: 'none' }),
+    backLater: options.backLater,
+    failureText: loadFailureText,
+    account: accountOf,
+  })
+  onIonViewWillEnter(() => {
+    if (!options.when || options.when()) loader.show()
+  })
+  onIonViewWillLeave(loader.hide)
+  onIonViewDidLeave(loader.hide)
+  onUnmounted(loader.dispose)
+  return loader
+}
+
