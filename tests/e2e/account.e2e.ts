@@ -113,7 +113,10 @@ describe('signing out', () => {
     await page.waitForURL(/\/pages\/login\/accountLogin/)
     await page.waitForLoadState('networkidle')
     expect(page.url()).toMatch(/\/pages\/login\/accountLogin/)
-    expect(tokens.slice(sentBefore)).not.toContain(oldToken)
+    // The one call the old token goes out with is the sign-out the service still owes it.
+    const owedSent = (await admin.requests('member/logout')).length - logouts.length
+    expect(owedSent).toBeGreaterThanOrEqual(1)
+    expect(tokens.slice(sentBefore).filter((t) => t === oldToken)).toHaveLength(owedSent)
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(oldToken)
   })
 })
