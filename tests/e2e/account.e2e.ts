@@ -97,7 +97,7 @@ describe('password', () => {
 })
 
 describe('signing out', () => {
-  it('with the service refusing, the session still ends: a restart lands on login and sends no old token', async () => {
+  it('with the service refusing, the session still ends: a restart lands on login and sends the old token only with the owed logout', async () => {
     const { page, tokens, lastToken } = await signedIn()
     await admin.fault({ path: 'member/logout', kind: 'refuse', message: '服务繁忙' })
     await openMineRow(page, '我的', /^设置$/)
