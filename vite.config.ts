@@ -115,8 +115,9 @@ export default defineConfig(({ mode, command }) => {
         },
       },
     },
-    server: { host: '127.0.0.1', port: 5173 },
-    preview: { host: '127.0.0.1' },
+    // As the simulator serves the build: no other page may frame the app.
+    server: { host: '127.0.0.1', port: 5173, headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" } },
+    preview: { host: '127.0.0.1', headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" } },
   }
 })
 

@@ -39,7 +39,7 @@ describe('the page start script', () => {
     // A lifetime below 0 stands for a session stored that long ago, now past its end.
     const storedAt = options.lifetime !== undefined && options.lifetime < 0 ? Date.now() - 2 * 3600_000 : Date.now()
     const sealed = createStorage(
-      createSealedBackend({ key: async () => key, all: async () => [], put: async (n, s) => void items.set(n, s), delete: async (n) => void items.delete(n) }),
+      createSealedBackend({ key: async () => key, all: async () => [], put: async (n, s) => void items.set(n, s), delete: async (n) => void items.delete(n), drop: async (n) => void items.delete(n) }),
       () => storedAt,
     )
     if (options.token) sealed.set(ACCESS_TOKEN, options.token, options.lifetime === undefined ? undefined : Math.abs(options.lifetime) * 3600)

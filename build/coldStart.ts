@@ -214,7 +214,8 @@ export function pageStartScript(table: Record<string, Hint[]>, summaries: Record
     'o.onupgradeneeded=()=>o.transaction.abort();o.onerror=()=>{};' +
     'o.onsuccess=async()=>{const d=o.result;try{' +
     'const[k,x]=await Promise.all([g(d,v.keys,v.key),g(d,v.items,v.item)]);if(!k||!x)return;' +
-    "const e=JSON.parse(new TextDecoder().decode(await crypto.subtle.decrypt({name:'AES-GCM',iv:x.iv},k,x.data)));" +
+    // Opened as the app's vault opens it: the value's name is its additional data.
+    "const e=JSON.parse(new TextDecoder().decode(await crypto.subtle.decrypt({name:'AES-GCM',iv:x.iv,additionalData:new TextEncoder().encode(v.item)},k,x.data)));" +
     // Past its lifetime: the app treats the session as gone, so nothing is asked with it.
     "if(typeof e.v!=='string'||!e.v||(e.e&&e.e<=Date.now()))return;" +
     // Asked as the request layer asks: the token in its header, never into the disk cache.

@@ -119,7 +119,8 @@ describe('verification codes', () => {
     const again = await c.lastCode(NEW_PHONE)
     const taken = await c.api('POST', 'auth/register-phone-verify', { body: { phone: NEW_PHONE, ...again, password: 'abc12345' } })
     expect(taken.json?.status).toBe(1020)
-    expect((await c.api('POST', 'auth/register-email-verify', { body: { email: DEMO_EMAIL, token: 'x', code: '000000', password: 'abc12345' } })).json?.status).toBe(1020)
+    // Without a code of its own, nobody learns that an address is taken: an unknown code token is unusable (1008), never 1020.
+    expect((await c.api('POST', 'auth/register-email-verify', { body: { email: DEMO_EMAIL, token: 'x', code: '000000', password: 'abc12345' } })).json?.status).toBe(1008)
   })
 
   it('refuses a used, expired, foreign or mistyped code token', async () => {
@@ -143,11 +144,18 @@ describe('verification codes', () => {
     expect(expired.json?.message).toMatch(/过期/)
   })
 
-  it('refuses code sign-in and reset for an address that is not registered', async () => {
-    for (const path of ['auth/login-phone-verify-send', 'auth/reset-password-phone-verify-send']) {
-      expect((await c.api('POST', path, { body: { phone: NEW_PHONE } })).json?.status).toBe(1010)
-    }
+  it.each([
+    ['login-phone-verify', { phone: NEW_PHONE }],
+    ['reset-password-phone-verify', { phone: NEW_PHONE, password: 'abc12345' }],
+    ['login-email-verify', { email: 'nobody@example.com' }],
+  ])('%s: answers a send to an address nobody holds as any other, and the code never arrives', async (route, body) => {
+    const sent = await c.api<{ token: string }>('POST', `auth/${route}-send`, { body })
+    expect(sent.json).toMatchObject({ status: 0, message: '验证码已发送', data: { token: expect.stringMatching(/^[0-9a-f]{32}$/) } })
     await expect(c.lastCode(NEW_PHONE)).rejects.toThrow()
+    await expect(c.lastCode('nobody@example.com')).rejects.toThrow()
+    // A guess reads as a wrong code for a registered address would.
+    const guess = await c.api('POST', `auth/${route}`, { body: { ...body, token: sent.json?.data.token, code: '123456' } })
+    expect(guess.json).toMatchObject({ status: 1006, message: '验证码错误' })
   })
 
   it('resets a password by e-mail code, keeping to the password rule', async () => {

@@ -26,7 +26,7 @@ import { registerPictureRoutes } from './server/pictures'
 import { registerUploadRoutes, storeUpload, uploadExtension, UPLOAD_LIMITS } from './server/upload'
 import { registerUdpBridge } from './udpBridge'
 import { Limits, LIMIT_RULES, relaxedRules } from './server/limits'
-import { pruneExpired } from './server/prune'
+import { pruneExpired, pruneUploads } from './server/prune'
 
 export interface SimulatorOptions {
   host?: string
@@ -48,6 +48,12 @@ export interface SimulatorOptions {
   /** How often expired sessions, codes and lookups are pruned. */
   pruneEveryMs?: number
 }
+
+/**
+ * The web build's own answers: no other page may frame it (a meta policy cannot say
+ * frame-ancestors). The player page and documents, which the app frames, are not among them.
+ */
+export const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const
 
 /** The Vite dev server's addresses: it uses this simulator's bridge. */
 export const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
@@ -151,8 +157,9 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   const limits = new Limits(() => ctx.now(), o.relaxedLimits ? relaxedRules() : LIMIT_RULES)
   const prune = () => {
     const gone = pruneExpired(db, ctx.now())
+    const uploads = pruneUploads(db, uploadsDir, ctx.now())
     limits.prune()
-    if (gone.sessions || gone.codes) ctx.log(`pruned ${gone.sessions} expired sessions and ${gone.codes} expired codes`)
+    if (gone.sessions || gone.codes || uploads) ctx.log(`pruned ${gone.sessions} expired sessions, ${gone.codes} expired codes and ${uploads} unused uploads`)
   }
   prune()
   const pruneTimer = setInterval(prune, o.pruneEveryMs ?? PRUNE_EVERY_MS)
@@ -257,7 +264,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     // Screen paths are the app's own routes: the app's index.html answers them.
     if ((req.method === 'GET' || req.method === 'HEAD') && indexHtml && (path === '/' || path.startsWith('/pages/') || path === '/index.html')) {
       if (!existsSync(indexHtml)) return reply.code(404).type('text/plain; charset=utf-8').send('The web app is not built yet (npx vite build).')
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(indexHtml))
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').headers(NO_FRAMING).send(readFileSync(indexHtml))
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
@@ -271,7 +278,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   registerContentRoutes(app, ctx, { assetsDir: ASSETS_DIR, homeDevice })
   registerMessageRoutes(app, ctx)
   registerFeedbackRoutes(app, ctx, { ownsDevice })
-  registerUploadRoutes(app, ctx, uploadsDir)
+  registerUploadRoutes(app, ctx, uploadsDir, limits)
   registerPictureRoutes(app, ASSETS_DIR)
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -284,7 +291,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
       res.setHeader('content-security-policy', "default-src 'none'; sandbox")
     },
   })
-  await registerPrinterRoutes(app, ctx)
+  await registerPrinterRoutes(app, ctx, limits)
   if (o.udpBridge) {
     // The web build served here, under any loopback name of this port, and the configured pages.
     const own = () => {
@@ -316,7 +323,15 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     })
   }
   if (webRoot && existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res) => {
+        for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value)
+      },
+    })
   }
 
   await app.listen({ host, port })

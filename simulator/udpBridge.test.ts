@@ -218,3 +218,34 @@ describe('UDP bridge admission', () => {
     expect(await c.closed).toBe(IDLE_CLOSE_CODE)
   })
 })
+
+describe('UDP bridge datagram cap', () => {
+  it('lets through a burst of 40 and then 20 a second from one connection, dropping the rest', async () => {
+    // The clock stands still but for the step below (vi.waitFor would move a fake clock).
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const r = await printer(() => 'pong')
+    const arrived = async (n: number) => {
+      for (let i = 0; i < 100 && r.got.length < n; i++) await new Promise((res) => setTimeout(res, 10))
+      return r.got.length
+    }
+    const c = await (await startBridge({ allow: [`127.0.0.1:${r.port}`] })).open()
+    expect(await c.associate('127.0.0.1', r.port)).toBe('0')
+    // Frames are taken in order: the answer to the last one comes after every send before it.
+    const flood = async (n: number) => {
+      for (let i = 0; i < n; i++) c.send({ op: 'send', data: 'M99999' })
+      const mark = c.frames.length
+      c.send({ op: 'localIp' })
+      await c.next((f) => f.op === 'localIp', mark)
+    }
+    await flood(1000)
+    expect(await arrived(41)).toBe(40)
+    vi.setSystemTime(Date.now() + 1000)
+    await flood(1000)
+    expect(await arrived(61)).toBe(60)
+    // Another connection has a bucket of its own.
+    const other = await (await startBridge({ allow: [`127.0.0.1:${r.port}`] })).open()
+    await other.associate('127.0.0.1', r.port)
+    other.send({ op: 'send', data: 'M99999' })
+    expect(await arrived(61)).toBe(61)
+  })
+})

@@ -23,6 +23,9 @@ export interface UdpBridgeOptions {
   maxTotal?: number
   /** A connection that sends no frame for this long is closed. */
   idleMs?: number
+  /** Datagrams one connection may send per second on average, and at once after a pause; the rest are dropped. */
+  datagramsPerSecond?: number
+  datagramBurst?: number
 }
 
 export const UDP_BRIDGE_PATH = '/udp-bridge'
@@ -33,7 +36,11 @@ export const DISCOVERY_PORT = 3000
 /** The largest frame of the protocol is an association of some 60 bytes. */
 export const MAX_FRAME = 512
 
-export const BRIDGE_LIMITS = { maxPerClient: 8, maxTotal: 64, idleMs: 2 * 60 * 1000 } as const
+/**
+ * The LAN search probes one address every 100 ms: 10 datagrams a second. A connection may send
+ * twice that on average and 40 at once; what passes the cap is dropped.
+ */
+export const BRIDGE_LIMITS = { maxPerClient: 8, maxTotal: 64, idleMs: 2 * 60 * 1000, datagramsPerSecond: 20, datagramBurst: 40 } as const
 
 /** Closes an idle connection. */
 export const IDLE_CLOSE_CODE = 4000
@@ -116,12 +123,15 @@ class BridgeClient {
   private target: { host: string; port: number } | null = null
   private closed = false
   private idle: NodeJS.Timeout
+  private tokens: number
+  private refilledAt = Date.now()
 
   constructor(
     private readonly ws: WebSocket,
     private readonly options: UdpBridgeOptions,
   ) {
     this.idle = setTimeout(() => ws.close(IDLE_CLOSE_CODE, 'idle'), options.idleMs ?? BRIDGE_LIMITS.idleMs)
+    this.tokens = options.datagramBurst ?? BRIDGE_LIMITS.datagramBurst
     ws.on('message', (data, isBinary) => {
       this.idle.refresh()
       if (isBinary) return
@@ -130,6 +140,18 @@ class BridgeClient {
     })
     ws.on('close', () => this.close())
     ws.on('error', () => this.close())
+  }
+
+  /** A token bucket: whether one more datagram may go now. */
+  private maySend(): boolean {
+    const now = Date.now()
+    const rate = this.options.datagramsPerSecond ?? BRIDGE_LIMITS.datagramsPerSecond
+    const burst = this.options.datagramBurst ?? BRIDGE_LIMITS.datagramBurst
+    this.tokens = Math.min(burst, this.tokens + ((now - this.refilledAt) * rate) / 1000)
+    this.refilledAt = now
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
   }
 
   private reply(frame: object): void {
@@ -181,7 +203,7 @@ class BridgeClient {
       }
       case 'send': {
         const target = this.target
-        if (!target || !this.udp) return
+        if (!target || !this.udp || !this.maySend()) return
         this.udp.send(frame.data, target.port, target.host, () => undefined)
         return
       }

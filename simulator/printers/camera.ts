@@ -108,8 +108,15 @@ function playerPage(ctx: SimContext, req: FastifyRequest, reply: FastifyReply) {
   return reply.send(livePage(lang, printer.name, printer.sn))
 }
 
+/**
+ * Runs first: the page's address carries the session and viewer tokens, read by the server
+ * already; dropping the query from it keeps them out of the frame's history entry, which the
+ * browser saves with its session (a sandboxed page may still rewrite its own query).
+ */
+const FORGET_QUERY = `try{history.replaceState(null,'',location.pathname)}catch(e){}`
+
 function shell(lang: Lang, title: string, body: string, script = ''): string {
-  return `<!doctype html><html lang="${lang === 'en-us' ? 'en' : 'zh-CN'}"><head><meta charset="utf-8">
+  return `<!doctype html><html lang="${lang === 'en-us' ? 'en' : 'zh-CN'}"><head><meta charset="utf-8"><script>${FORGET_QUERY}</script>
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><title>${escapeHtml(title)}</title>
 <style>html,body{margin:0;height:100%;background:#000;color:#e8edf2;font:14px/1.4 system-ui,sans-serif}
 main{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;flex-direction:column;gap:12px;text-align:center;padding:16px}

@@ -314,8 +314,10 @@ describe('bad requests change nothing', () => {
     const en = await c.signIn('13900139000')
     const mine = devices[BOUND_DEFAULT_SN]
     const other = await c.api('POST', `device/remote-ctl/${mine.id}/z-motor`, { token: en, body: { distance: 1, direction: 1 } })
-    expect(other.json).toMatchObject({ status: 1030, message: 'This printer is not bound to your account' })
-    expect((await c.api('GET', 'device/device/9999', { token })).json!.status).toBe(1004)
+    // Another account's printer answers as an absent one.
+    const absent = await c.api('POST', `device/remote-ctl/999999/z-motor`, { token: en, body: { distance: 1, direction: 1 } })
+    expect(other.json).toEqual(absent.json)
+    expect(other.json).toMatchObject({ status: 1004, message: 'No such printer' })
 
     const rid = await send(`device/remote-ctl/${mine.id}/z-motor`, { distance: 1, direction: 1, reset: 0, stop: 0 })
     for (const path of [`device/remote-ctl/${mine.id}/mc/${rid}`, `device/remote-ctl/${devices[BOUND_OTHER_SN].id}/z-motor/${rid}`, `device/print/files/${rid}`]) {

@@ -110,6 +110,14 @@ export interface Outcome {
 const ok = (code: number, payload?: Record<string, unknown>): Outcome => ({ code, zh: '成功', en: 'Success', payload })
 const failed = (code: number, zh: string, en: string): Outcome => ({ code, zh, en })
 
+/** What counts an account's commands (the server's limits), per simulator. */
+const commandCaps = new WeakMap<SimContext, { printerCommand(accountId: number): void }>()
+
+export function capCommands(ctx: SimContext, caps: { printerCommand(accountId: number): void }): void {
+  commandCaps.set(ctx, caps)
+}
+
+/** Queues a command for the printer; refuses (1029) once the account has sent too many lately. */
 export function queueCommand(
   ctx: SimContext,
   printer: PrinterRow,
@@ -118,6 +126,7 @@ export function queueCommand(
   args: Record<string, unknown> = {},
   jobId: number | null = null,
 ): string {
+  commandCaps.get(ctx)?.printerCommand(accountId)
   const requestId = randomBytes(12).toString('hex')
   const delay = printer.answer_delay_ms ?? KINDS[kind].delay
   sql(

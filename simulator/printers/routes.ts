@@ -8,6 +8,7 @@ import { dateTimeText, fieldsOf, needIds, paginate, Refusal, STATUS, type Fields
 import { registerCamera } from './camera'
 import {
   advanceCommand,
+  capCommands,
   changeJob,
   commandByRequestId,
   knownFileDetails,
@@ -42,7 +43,6 @@ export const JOBS_PREFIX = 'print'
 export const PRINTER_STATUS = {
   BAD_PARAMS: STATUS.BAD_PARAMS,
   NOT_FOUND: STATUS.NOT_FOUND,
-  NOT_YOURS: 1030,
   ALREADY_BOUND: 1031,
   CONFLICT: 1032,
 } as const
@@ -51,6 +51,8 @@ const PAGE = 10
 /** How long a lookup lets the account bind the printer it found. */
 export const LOOKUP_MS = 10 * 60 * 1000
 const VIDEO_PAGE = 20
+/** The highest page number answered; beyond it the offset would leave SQLite's integers. */
+const MAX_PAGE = 100000
 
 // --- request fields
 
@@ -65,6 +67,13 @@ function num(f: Fields, name: string, allowed?: readonly number[], fallback?: nu
   const n = typeof v === 'number' ? v : typeof v === 'boolean' ? Number(v) : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
   if (!Number.isFinite(n) || (allowed && !allowed.includes(n))) throw bad(name)
   return n
+}
+
+/** The page asked for: 1 when absent or below 1, refused above the last page any list could have (as `readPage`). */
+function pageOf(f: Fields): number {
+  const page = Math.floor(num(f, 'page', undefined, 1))
+  if (page > MAX_PAGE) throw bad('page')
+  return Math.max(1, page)
 }
 
 function text(f: Fields, name: string, max = 500, required = true): string {
@@ -106,7 +115,7 @@ function ownPrinter(ctx: SimContext, account: SimAccount, rawId: unknown): Bound
   const id = idOf(rawId)
   const p = boundPrinter(ctx.db, id)
   if (p && p.account_id === account.id) return p
-  if (p || printerById(ctx.db, id)) throw new Refusal(PRINTER_STATUS.NOT_YOURS, '该设备未绑定到当前账号', 'This printer is not bound to your account')
+  // Another account's printer reads as no printer at all: ids tell nothing about others.
   throw new Refusal(PRINTER_STATUS.NOT_FOUND, '设备不存在', 'No such printer')
 }
 
@@ -121,9 +130,9 @@ function checkSn(f: Fields, printer: PrinterRow): void {
 function ownJob(ctx: SimContext, account: SimAccount, rawId: unknown): { job: JobRow; printer: BoundPrinterRow } {
   const s = String(rawId ?? '')
   const job = /^\d{1,12}$/.test(s) ? jobById(ctx.db, Number(s)) : undefined
-  if (!job) throw new Refusal(PRINTER_STATUS.NOT_FOUND, '任务不存在', 'No such task')
-  const printer = boundPrinter(ctx.db, job.printer_id)
-  if (!printer || printer.account_id !== account.id) throw new Refusal(PRINTER_STATUS.NOT_YOURS, '无权查看该任务', 'This task belongs to another account')
+  const printer = job && boundPrinter(ctx.db, job.printer_id)
+  // Another account's task reads as no task at all.
+  if (!job || !printer || printer.account_id !== account.id) throw new Refusal(PRINTER_STATUS.NOT_FOUND, '任务不存在', 'No such task')
   settlePrinters(ctx, printer.id)
   settleUploads(ctx)
   return { job: jobById(ctx.db, job.id) as JobRow, printer }
@@ -230,8 +239,9 @@ function samePrinter(f: Fields, pathId?: number) {
   }
 }
 
-export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContext): Promise<void> {
+export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContext, caps?: { printerCommand(accountId: number): void }): Promise<void> {
   const db = ctx.db
+  if (caps) capCommands(ctx, caps)
   const get = (path: string, fn: Handler) => app.get(API + path, guarded(ctx, fn))
   const post = (path: string, fn: Handler) => app.post(API + path, guarded(ctx, fn))
   const del = (path: string, fn: Handler) => app.delete(API + path, guarded(ctx, fn))
@@ -336,7 +346,7 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
 
   // --- device module
   get('device/device', (req, _r, account, lang) => {
-    const page = Math.max(1, Math.floor(num(queryOf(req), 'page', undefined, 1)))
+    const page = pageOf(queryOf(req))
     const count = (sql(db, 'SELECT COUNT(*) AS n FROM bindings WHERE account_id = ?').get(account.id) as { n: number }).n
     const rows = sql(
       db,
@@ -393,7 +403,7 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
   get('device/videos/:id', (req, _r, account) => {
     const p = ownPrinter(ctx, account, params(req).id)
     const f = queryOf(req)
-    const page = Math.max(1, Math.floor(num(f, 'page', undefined, 1)))
+    const page = pageOf(f)
     const date = text(f, 'date', 20, false)
     const list = (from: number, to: number, limit = 1000, offset = 0) =>
       (sql(db, 'SELECT * FROM printer_videos WHERE printer_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(
@@ -444,7 +454,7 @@ export async function registerPrinterRoutes(app: FastifyInstance, ctx: SimContex
     const f = queryOf(req)
     const p = ownPrinter(ctx, account, f.deviceId)
     settlePrinters(ctx, p.id)
-    const page = Math.max(1, Math.floor(num(f, 'page', undefined, 1)))
+    const page = pageOf(f)
     const ft = f._ft === undefined || f._ft === '' ? 0 : num(f, '_ft', [1, 2, 3])
     // In progress: waiting, printing, paused; completed; terminated, failed or stopped by an error.
     const [lo, hi] = ft === 1 ? [0, 2] : ft === 2 ? [3, 3] : ft === 3 ? [4, 99] : [0, 99]

@@ -23,6 +23,7 @@ import {
   langOf,
   needInt,
   needText,
+  newToken,
   normaliseEmail,
   normalisePhone,
   noteAccount,
@@ -43,10 +44,9 @@ export function findByAddress(ctx: SimContext, channel: CodeChannel, address: st
   return channel === 'phone' ? accountByPhone(ctx.db, address) : accountByEmail(ctx.db, address)
 }
 
-function notRegistered(channel: CodeChannel): Refusal {
-  return channel === 'phone'
-    ? new Refusal(STATUS.NOT_REGISTERED, '该手机号码未注册', 'This phone number is not registered')
-    : new Refusal(STATUS.NOT_REGISTERED, '该邮箱未注册', 'This e-mail address is not registered')
+/** A code that checked out for an address no account holds: read as any code that does not. */
+function noSuchCode(): Refusal {
+  return new Refusal(STATUS.BAD_CODE, '验证码错误', 'Wrong verification code')
 }
 
 export function alreadyRegistered(channel: CodeChannel): Refusal {
@@ -55,8 +55,18 @@ export function alreadyRegistered(channel: CodeChannel): Refusal {
     : new Refusal(STATUS.ALREADY_REGISTERED, '电子邮箱已被注册', 'The e-mail address has been registered')
 }
 
+let dummy: Promise<string> | undefined
+
+/** A hash of a random password at the server's cost: what an unknown account's password is checked against. */
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(newToken(16))
+  return dummy
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes: CodeBook, limits: Limits): void {
   const wrongLogin = () => new Refusal(STATUS.WRONG_PASSWORD, '账号或密码错误', 'Wrong account or password')
+  // Made now, so the first unknown sign-in does not take twice as long.
+  void dummyHash()
 
   app.post(API + 'auth/login', async (req) => {
     const f = fieldsOf(req.body)
@@ -78,7 +88,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       if (row) noteAccount(req, simAccount(row))
       throw e
     }
-    if (!row || !(await checkPassword(password, row.password_hash))) {
+    // An unknown account is checked against a dummy hash: both wrong answers take as long.
+    if (!(await checkPassword(password, row?.password_hash ?? (await dummyHash()))) || !row) {
       limits.wrongPassword(req, row?.id)
       throw wrongLogin()
     }
@@ -93,32 +104,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
     return ctx.ok<SessionAnswer>(sessionAnswer(ctx.db, row.id, token), sayTo(req, account, '登录成功', 'Signed in'))
   }
 
-  const sent = (req: FastifyRequest, token: string, account?: AccountRow) =>
-    ctx.ok<CodeTokenAnswer>({ token }, sayTo(req, account && simAccount(account), '验证码已发送', 'Verification code sent'))
+  // Sends answer alike whether or not an account holds the address, in the caller's language
+  // (not the account's), and are counted before anything is looked up.
+  const sent = (req: FastifyRequest, token: string) => ctx.ok<CodeTokenAnswer>({ token }, sayTo(req, undefined, '验证码已发送', 'Verification code sent'))
 
   for (const channel of ['phone', 'email'] as const) {
     // Sign in with a code.
     app.post(API + `auth/login-${channel}-verify-send`, async (req) => {
       const address = addressOf(fieldsOf(req.body), channel)
-      const row = findByAddress(ctx, channel, address)
-      if (!row) throw notRegistered(channel)
-      noteAccount(req, simAccount(row))
       limits.codeSend(req, channel, address)
-      return sent(req, sendCode(ctx, codes, 'login', channel, address), row)
+      const row = findByAddress(ctx, channel, address)
+      return sent(req, sendCode(ctx, codes, 'login', channel, address, !!row))
     })
     app.post(API + `auth/login-${channel}-verify`, async (req) => {
       const f = fieldsOf(req.body)
       const address = addressOf(f, channel)
       const { token, code } = tokenAndCode(f)
-      const row = findByAddress(ctx, channel, address)
-      if (!row) throw notRegistered(channel)
       useCode(ctx, 'login', channel, address, token, code)
+      const row = findByAddress(ctx, channel, address)
+      if (!row) throw noSuchCode()
       return signedIn(req, row)
     })
 
     // Registration: send, then verify with the password; 1020 when the address is taken.
+    // The checkout (no screen calls it) is a lookup and counted as one.
     app.post(API + `auth/register-${channel}-checkout`, async (req) => {
       const address = addressOf(fieldsOf(req.body), channel)
+      limits.lookup(req)
       if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       return ctx.ok(null, sayTo(req, undefined, '可以注册', 'Available'))
     })
@@ -132,9 +144,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       const address = addressOf(f, channel)
       const { token, code } = tokenAndCode(f)
       const password = needText(f, 'password', 200)
-      if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       assertPasswordRule(password)
+      // The code first: 1020 only to whoever received it, so the answer tells nobody else who is registered.
       useCode(ctx, 'register', channel, address, token, code)
+      if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
       const passwordHash = await hashPassword(password)
       // Another registration may have taken the address while the hash was made.
       if (findByAddress(ctx, channel, address)) throw alreadyRegistered(channel)
@@ -152,22 +165,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
     // Password reset.
     app.post(API + `auth/reset-password-${channel}-verify-send`, async (req) => {
       const address = addressOf(fieldsOf(req.body), channel)
-      const row = findByAddress(ctx, channel, address)
-      if (!row) throw notRegistered(channel)
-      noteAccount(req, simAccount(row))
       limits.codeSend(req, channel, address)
-      return sent(req, sendCode(ctx, codes, 'reset', channel, address), row)
+      const row = findByAddress(ctx, channel, address)
+      return sent(req, sendCode(ctx, codes, 'reset', channel, address, !!row))
     })
     app.post(API + `auth/reset-password-${channel}-verify`, async (req) => {
       const f = fieldsOf(req.body)
       const address = addressOf(f, channel)
       const { token, code } = tokenAndCode(f)
       const password = needText(f, 'password', 200)
-      const row = findByAddress(ctx, channel, address)
-      if (!row) throw notRegistered(channel)
-      noteAccount(req, simAccount(row))
       assertPasswordRule(password)
       useCode(ctx, 'reset', channel, address, token, code)
+      const row = findByAddress(ctx, channel, address)
+      if (!row) throw noSuchCode()
+      noteAccount(req, simAccount(row))
       sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id)
       // A reset ends every session: whoever held the old password is signed out.
       closeAllSessions(ctx.db, row.id)

@@ -34,7 +34,12 @@ export class CodeBook {
   }
 }
 
-export function sendCode(ctx: SimContext, book: CodeBook, purpose: CodePurpose, channel: CodeChannel, address: string): string {
+/**
+ * Stores a code for `address` and answers its token. Without `deliver` (no account holds the
+ * address) the code is stored the same way but goes nowhere: the answer and every later check
+ * read as for a registered address, and the code simply never arrives.
+ */
+export function sendCode(ctx: SimContext, book: CodeBook, purpose: CodePurpose, channel: CodeChannel, address: string, deliver = true): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const token = newToken(16)
   const now = ctx.now()
@@ -47,6 +52,7 @@ export function sendCode(ctx: SimContext, book: CodeBook, purpose: CodePurpose, 
     now + CODE_MS,
     now,
   )
+  if (!deliver) return token
   book.remember({ code, token, to: address })
   // The one place a code is printed, on purpose: it stands in for the text message.
   ctx.log(`verification code for ${address} (${purpose}): ${code}`)
@@ -67,13 +73,13 @@ interface CodeRow {
 export function useCode(ctx: SimContext, purpose: CodePurpose, channel: CodeChannel, address: string, token: string, code: string): void {
   const row = sql(ctx.db, 'SELECT * FROM codes WHERE token_hash = ?').get(digest(token)) as CodeRow | undefined
   if (!row || row.used || row.purpose !== purpose || row.channel !== channel || row.address !== address) {
-    throw new Refusal(STATUS.BAD_CODE, '验证码无效，请重新获取', 'The verification code is not valid, please request a new one')
+    throw new Refusal(STATUS.CODE_USED_UP, '验证码无效，请重新获取', 'The verification code is not valid, please request a new one')
   }
   if (row.expires_at <= ctx.now()) {
     throw new Refusal(STATUS.CODE_EXPIRED, '验证码已过期，请重新获取', 'The verification code has expired, please request a new one')
   }
   if (row.attempts >= MAX_ATTEMPTS) {
-    throw new Refusal(STATUS.BAD_CODE, '验证码错误次数过多，请重新获取', 'Too many wrong codes, please request a new one')
+    throw new Refusal(STATUS.CODE_USED_UP, '验证码错误次数过多，请重新获取', 'Too many wrong codes, please request a new one')
   }
   if (digest(token + ':' + code.trim()) !== row.code_hash) {
     sql(ctx.db, 'UPDATE codes SET attempts = attempts + 1 WHERE token_hash = ?').run(digest(token))

@@ -11,6 +11,8 @@ export const STATUS = {
   WRONG_PASSWORD: 1005,
   BAD_CODE: 1006,
   CODE_EXPIRED: 1007,
+  /** A code token that is unknown, used, or past its wrong tries: a new code is needed. */
+  CODE_USED_UP: 1008,
   NOT_REGISTERED: 1010,
   ALREADY_REGISTERED: 1020,
   WEAK_PASSWORD: 1021,

@@ -1,6 +1,8 @@
-// Limits on guessing: wrong passwords per account and per client address, code sends
-// per phone or e-mail address and per client address. Each counts attempts inside a
-// sliding window, so a block ends by itself once the oldest attempt has aged out.
+// Limits on guessing and on bulk: wrong passwords per account and per client address, code
+// sends per phone or e-mail address and per client address, address lookups per client,
+// uploads without a session per client (count and bytes), printer commands per account.
+// Each counts inside a sliding window, so a block ends by itself once the oldest attempt
+// has aged out.
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from './common'
 
@@ -16,6 +18,11 @@ export interface LimitRules {
   passwordPerClient: LimitRule
   codeSendsPerAddress: LimitRule
   codeSendsPerClient: LimitRule
+  lookupsPerClient: LimitRule
+  anonymousUploadsPerClient: LimitRule
+  /** Bytes, not requests. */
+  anonymousUploadBytesPerClient: LimitRule
+  commandsPerAccount: LimitRule
 }
 
 export const LIMIT_RULES: LimitRules = {
@@ -23,6 +30,12 @@ export const LIMIT_RULES: LimitRules = {
   passwordPerClient: { max: 20, windowMs: 15 * MINUTE },
   codeSendsPerAddress: { max: 5, windowMs: 60 * MINUTE },
   codeSendsPerClient: { max: 20, windowMs: 60 * MINUTE },
+  lookupsPerClient: { max: 20, windowMs: 60 * MINUTE },
+  // The profile picture is the one upload without a session: a few tries an hour.
+  anonymousUploadsPerClient: { max: 10, windowMs: 60 * MINUTE },
+  anonymousUploadBytesPerClient: { max: 30 * 1024 * 1024, windowMs: 60 * MINUTE },
+  // A screen runs one exchange at a time, each a second or two: one a second is more than a phone needs.
+  commandsPerAccount: { max: 60, windowMs: MINUTE },
 }
 
 /** The browser journeys share one address and the demo accounts: they run with limits this many times higher. */
@@ -31,23 +44,30 @@ export const RELAXED_FACTOR = 100
 /** Refused for too many attempts (HTTP 200, as every refusal). */
 export const TOO_MANY = 1029
 
-/** Attempts per key inside one rule's window. */
+/** Attempts per key inside one rule's window, each of a weight (1, or a size in bytes). */
 export class AttemptLog {
-  private hits = new Map<string, number[]>()
+  private hits = new Map<string, Array<[at: number, weight: number]>>()
   constructor(
     readonly rule: LimitRule,
     private now: () => number,
   ) {}
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitMs(key: string): number {
+  /** Milliseconds until the key may add `weight` more; 0 when it may now. */
+  waitMs(key: string, weight = 1): number {
     const live = this.live(key)
-    return live.length < this.rule.max ? 0 : live[live.length - this.rule.max] + this.rule.windowMs - this.now()
+    let sum = live.reduce((n, [, w]) => n + w, 0)
+    if (sum + weight <= this.rule.max) return 0
+    if (weight > this.rule.max) return this.rule.windowMs
+    for (const [at, w] of live) {
+      sum -= w
+      if (sum + weight <= this.rule.max) return at + this.rule.windowMs - this.now()
+    }
+    return this.rule.windowMs
   }
 
-  note(key: string): void {
+  note(key: string, weight = 1): void {
     const live = this.live(key)
-    live.push(this.now())
+    live.push([this.now(), weight])
     this.hits.set(key, live)
   }
 
@@ -68,11 +88,11 @@ export class AttemptLog {
     return this.hits.size
   }
 
-  private live(key: string): number[] {
+  private live(key: string): Array<[number, number]> {
     const from = this.now() - this.rule.windowMs
     const all = this.hits.get(key)
     if (!all) return []
-    const live = all.filter((t) => t > from)
+    const live = all.filter(([t]) => t > from)
     if (live.length !== all.length) {
       if (live.length) this.hits.set(key, live)
       else this.hits.delete(key)
@@ -91,12 +111,20 @@ export class Limits {
   readonly passwordClients: AttemptLog
   readonly codeAddresses: AttemptLog
   readonly codeClients: AttemptLog
+  readonly lookupClients: AttemptLog
+  readonly uploadClients: AttemptLog
+  readonly uploadBytes: AttemptLog
+  readonly commandAccounts: AttemptLog
 
   constructor(now: () => number, rules: LimitRules = LIMIT_RULES) {
     this.passwordAccounts = new AttemptLog(rules.passwordPerAccount, now)
     this.passwordClients = new AttemptLog(rules.passwordPerClient, now)
     this.codeAddresses = new AttemptLog(rules.codeSendsPerAddress, now)
     this.codeClients = new AttemptLog(rules.codeSendsPerClient, now)
+    this.lookupClients = new AttemptLog(rules.lookupsPerClient, now)
+    this.uploadClients = new AttemptLog(rules.anonymousUploadsPerClient, now)
+    this.uploadBytes = new AttemptLog(rules.anonymousUploadBytesPerClient, now)
+    this.commandAccounts = new AttemptLog(rules.commandsPerAccount, now)
   }
 
   /** Refuses before the password is checked when the account or the client has guessed too often. */
@@ -128,6 +156,38 @@ export class Limits {
     this.codeClients.note(clientOf(req))
   }
 
+  /** Counts a lookup of whether an address is registered, or refuses it. */
+  lookup(req: FastifyRequest): void {
+    const wait = this.lookupClients.waitMs(clientOf(req))
+    if (wait > 0) throw tooOften(wait)
+    this.lookupClients.note(clientOf(req))
+  }
+
+  /** Refuses an upload without a session early, before its bytes are read, when the client is over its count. */
+  beforeAnonymousUpload(req: FastifyRequest): void {
+    const wait = this.uploadClients.waitMs(clientOf(req))
+    if (wait > 0) throw tooManyUploads(wait)
+  }
+
+  /** Counts an upload without a session of `bytes`, or refuses it; checked and counted in one step. */
+  anonymousUpload(req: FastifyRequest, bytes: number): void {
+    const client = clientOf(req)
+    const wait = Math.max(this.uploadClients.waitMs(client), this.uploadBytes.waitMs(client, bytes))
+    if (wait > 0) throw tooManyUploads(wait)
+    this.uploadClients.note(client)
+    this.uploadBytes.note(client, bytes)
+  }
+
+  /** Counts a printer command of the account, or refuses it. */
+  printerCommand(accountId: number): void {
+    const key = String(accountId)
+    const wait = this.commandAccounts.waitMs(key)
+    if (wait > 0) {
+      throw new Refusal(TOO_MANY, `指令发送过于频繁，请 ${seconds(wait, 'zh')}后再试`, `Too many commands, please try again in ${seconds(wait, 'en')}`)
+    }
+    this.commandAccounts.note(key)
+  }
+
   prune(): void {
     for (const log of this.logs()) log.prune()
   }
@@ -137,18 +197,26 @@ export class Limits {
   }
 
   private logs(): AttemptLog[] {
-    return [this.passwordAccounts, this.passwordClients, this.codeAddresses, this.codeClients]
+    return [this.passwordAccounts, this.passwordClients, this.codeAddresses, this.codeClients, this.lookupClients, this.uploadClients, this.uploadBytes, this.commandAccounts]
   }
 }
 
 export function relaxedRules(factor = RELAXED_FACTOR): LimitRules {
   const up = (r: LimitRule): LimitRule => ({ max: r.max * factor, windowMs: r.windowMs })
-  return {
-    passwordPerAccount: up(LIMIT_RULES.passwordPerAccount),
-    passwordPerClient: up(LIMIT_RULES.passwordPerClient),
-    codeSendsPerAddress: up(LIMIT_RULES.codeSendsPerAddress),
-    codeSendsPerClient: up(LIMIT_RULES.codeSendsPerClient),
-  }
+  return Object.fromEntries(Object.entries(LIMIT_RULES).map(([name, rule]) => [name, up(rule)])) as unknown as LimitRules
+}
+
+function tooOften(wait: number): Refusal {
+  return new Refusal(TOO_MANY, `请求过于频繁，请 ${minutes(wait, 'zh')}后再试`, `Too many requests, please try again in ${minutes(wait, 'en')}`)
+}
+
+function tooManyUploads(wait: number): Refusal {
+  return new Refusal(TOO_MANY, `上传过于频繁，请 ${minutes(wait, 'zh')}后再试`, `Too many uploads, please try again in ${minutes(wait, 'en')}`)
+}
+
+function seconds(ms: number, lang: 'zh' | 'en'): string {
+  const n = Math.max(1, Math.ceil(ms / 1000))
+  return lang === 'zh' ? `${n} 秒` : `${n} second${n === 1 ? '' : 's'}`
 }
 
 /** The client's address as the socket sees it; forwarded-for headers are not trusted. */

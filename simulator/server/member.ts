@@ -147,9 +147,10 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
       const f = fieldsOf(req.body)
       const address = addressOf(f, channel)
       const { token, code } = tokenAndCode(f)
+      // The code first: without it, nothing is learnt about who holds the address.
+      useCode(ctx, 'register', channel, address, token, code)
       const owner = findByAddress(ctx, channel, address)
       if (owner && owner.id !== acc.id) throw alreadyRegistered(channel)
-      useCode(ctx, 'register', channel, address, token, code)
       sql(ctx.db, channel === 'phone' ? 'UPDATE accounts SET phone = ? WHERE id = ?' : 'UPDATE accounts SET email = ? WHERE id = ?').run(address, acc.id)
       return ctx.ok(null, sayTo(req, acc, '绑定成功', 'Bound'))
     })

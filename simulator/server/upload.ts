@@ -7,6 +7,7 @@ import type { UploadAnswer } from '../../src/api/types.ts'
 import type { SimContext } from '../context'
 import { sql } from '../db'
 import { dateTimeText, newToken, Refusal, sayTo, STATUS, tokenOf } from './common'
+import type { Limits } from './limits'
 
 const API = '/v1/api/'
 
@@ -27,11 +28,16 @@ export const UPLOAD_TYPES: Record<string, string> = {
 
 const KIND_EXTS = { image: ['jpg', 'png', 'gif', 'webp', 'heic'], video: ['mp4', 'mov', 'webm', 'm4v'] }
 
-/** The stored extension: from the bytes when they say, else the MIME type, else the file name. */
+/**
+ * The stored extension. A picture is one only when its bytes say so (what the client declares
+ * is not asked); a video by its bytes when they say, else the MIME type, else the file name
+ * (a QuickTime file need not begin with a type box).
+ */
 export function uploadExtension(kind: 'image' | 'video', bytes: Buffer, mime: string, fileName: string): string | undefined {
   const allowed = KIND_EXTS[kind]
   const sniffed = sniff(bytes)
   if (sniffed) return allowed.includes(sniffed) ? sniffed : undefined
+  if (kind === 'image') return undefined
   const fromMime = Object.entries(UPLOAD_TYPES).find(([, type]) => type === mime.toLowerCase())?.[0]
   if (fromMime && allowed.includes(fromMime)) return fromMime
   let ext = (/\.([A-Za-z0-9]{1,5})$/.exec(fileName)?.[1] ?? '').toLowerCase()
@@ -74,7 +80,7 @@ export function storeUpload(ctx: SimContext, dir: string, o: { kind: 'image' | '
   return { url, id: Number(info.lastInsertRowid) }
 }
 
-export function registerUploadRoutes(app: FastifyInstance, ctx: SimContext, uploadsDir: string): void {
+export function registerUploadRoutes(app: FastifyInstance, ctx: SimContext, uploadsDir: string, limits: Limits): void {
   for (const kind of ['image', 'video'] as const) {
     app.post(API + `upload/${kind}`, async (req, reply) => {
       // Only the profile picture is uploaded without a token; a token that is sent must be valid,
@@ -85,6 +91,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: SimContext, uplo
         if (!acc) return reply
         accountId = acc.id
       }
+      // Without a session, uploads are counted per client address, by number and by bytes.
+      if (accountId === null) limits.beforeAnonymousUpload(req)
       if (!req.isMultipart()) throw new Refusal(STATUS.BAD_PARAMS, '请以 multipart 表单上传文件', 'Send the file as a multipart form')
       let bytes: Buffer | undefined
       let fileName = ''
@@ -111,6 +119,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: SimContext, uplo
           ? new Refusal(STATUS.BAD_PARAMS, '不支持的图片格式', 'This picture format is not supported')
           : new Refusal(STATUS.BAD_PARAMS, '不支持的视频格式', 'This video format is not supported')
       }
+      if (accountId === null) limits.anonymousUpload(req, bytes.length)
       const answer = storeUpload(ctx, uploadsDir, { kind, ext, bytes, mime, accountId })
       return ctx.ok<UploadAnswer>(answer, sayTo(req, undefined, '上传成功', 'Uploaded'))
     })

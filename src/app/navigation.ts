@@ -272,6 +272,15 @@ export function reLaunch(url: string): void {
   })
 }
 
+/**
+ * Rewrites the history entry of the screen on show to `url` without a move: a screen opened
+ * with a key that is good once leaves an address that a reload or a restored session can
+ * only open empty. The router's own idea of the route stays as it was.
+ */
+export function replaceAddress(url: string): void {
+  router?.options.history.replace(normalise(url))
+}
+
 /** Switches to a tab screen, closing the screens above the tabs. */
 export function switchTab(url: string): void {
   enqueue(() => {

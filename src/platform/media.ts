@@ -38,17 +38,21 @@ export interface MediaService {
   pickPicture(labels?: PictureLabels): Promise<PickedMedia | null>
   /** One video; null when the user left the picker. */
   pickVideo(): Promise<PickedMedia | null>
+  /** One video recorded with the camera now; null when the user left the camera. */
+  recordVideo(): Promise<PickedMedia | null>
 }
 
 // ---------------------------------------------------------------------------
 // Web build: a file input, kept in the document while it is open so the
 // browser (and a test driver) treats it like any other chooser.
 
-function chooseFile(accept: string): Promise<File | null> {
+function chooseFile(accept: string, capture?: 'environment'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = accept
+    // Asks for the camera rather than the files, where the platform has one.
+    if (capture) input.setAttribute('capture', capture)
     input.hidden = true
     input.setAttribute('data-testid', 'media-input')
     let done = false
@@ -83,7 +87,18 @@ export const webMedia = {
     const file = await chooseFile('video/*')
     return file ? fromFile(file, 1) : null
   },
+  recordVideo,
 } satisfies MediaService
+
+/**
+ * Recording goes through the web view's own file input on the phone too: the
+ * Android and iOS web views open the camera for a capture input, and the
+ * recorded file comes back like a picked one.
+ */
+async function recordVideo(): Promise<PickedMedia | null> {
+  const file = await chooseFile('video/*', 'environment')
+  return file ? fromFile(file, 1) : null
+}
 
 // ---------------------------------------------------------------------------
 // Phone
@@ -134,6 +149,7 @@ export const capacitorMedia = {
       return null
     }
   },
+  recordVideo,
 } satisfies MediaService
 
 export const media: MediaService = isNative ? capacitorMedia : webMedia

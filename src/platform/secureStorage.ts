@@ -3,13 +3,15 @@
 // OS key store (Keychain / Android Keystore, this device only, not in backups);
 // the web build has no key store, so it seals each value with AES-GCM under a
 // non-extractable key kept in IndexedDB and never writes clear text anywhere.
+// Each value is sealed with its name as additional data, so a value moved to
+// another name (the password into the token's slot) fails to open.
 import { isNative } from './runtime'
 import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from './storageNames'
 import { createMemoryBackend, createStorage, lazyBackend, type KeyValueBackend, type StorageService } from './storage'
 
 export type SecureStorageService = StorageService
 
-/** A sealed value: the AES-GCM nonce and the cipher text. */
+/** A sealed value: the AES-GCM nonce and the cipher text (its name is the additional data). */
 export interface Sealed {
   iv: Uint8Array
   data: ArrayBuffer
@@ -22,6 +24,13 @@ export interface SecretVault {
   all(): Promise<[string, Sealed][]>
   put(name: string, sealed: Sealed): Promise<void>
   delete(name: string): Promise<void>
+  /** Deletes `name` only while it still holds `sealed` (a newer value written meanwhile stays). */
+  drop(name: string, sealed: Sealed): Promise<void>
+}
+
+/** The AES-GCM parameters of a value stored under `name`: the name is bound in as additional data. */
+export function sealParams(name: string, iv: Uint8Array): AesGcmParams {
+  return { name: 'AES-GCM', iv: iv as BufferSource, additionalData: new TextEncoder().encode(name) }
 }
 
 export function createSealedBackend(vault: SecretVault, subtle: SubtleCrypto = globalThis.crypto.subtle): KeyValueBackend {
@@ -33,10 +42,12 @@ export function createSealedBackend(vault: SecretVault, subtle: SubtleCrypto = g
       const out: Record<string, string> = {}
       for (const [name, sealed] of await vault.all()) {
         try {
-          const clear = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data)
+          const clear = await subtle.decrypt(sealParams(name, sealed.iv), key, sealed.data)
           out[name] = decoder.decode(clear)
         } catch {
-          // A value sealed under a lost key (or tampered with) counts as absent.
+          // Sealed under a lost key, under another name, in the older format without a name,
+          // or tampered with: absent, and dropped so that nothing reads it again.
+          await vault.drop(name, sealed).catch(() => undefined)
         }
       }
       return out
@@ -44,7 +55,7 @@ export function createSealedBackend(vault: SecretVault, subtle: SubtleCrypto = g
     async write(name, raw) {
       const key = await vault.key()
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(raw))
+      const data = await subtle.encrypt(sealParams(name, iv), key, encoder.encode(raw))
       await vault.put(name, { iv, data })
     },
     async remove(name) {
@@ -60,6 +71,10 @@ export function generateVaultKey(subtle: SubtleCrypto = globalThis.crypto.subtle
 const DB_NAME = VAULT_DB
 const KEYS = VAULT_KEYS
 const ITEMS = VAULT_ITEMS
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i])
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -112,6 +127,21 @@ export function indexedDbVault(factory: IDBFactory = indexedDB): SecretVault {
     },
     async delete(name) {
       await request((await store(ITEMS, 'readwrite')).delete(name))
+    },
+    async drop(name, sealed) {
+      const items = await store(ITEMS, 'readwrite')
+      // One transaction, the delete asked from the read's own callback: both see the same value.
+      await new Promise<void>((resolve, reject) => {
+        const read = items.get(name)
+        read.onerror = () => reject(read.error)
+        read.onsuccess = () => {
+          const now = read.result as Sealed | undefined
+          if (!now || !sameBytes(now.iv, sealed.iv)) return resolve()
+          const del = items.delete(name)
+          del.onsuccess = () => resolve()
+          del.onerror = () => reject(del.error)
+        }
+      })
     },
   }
 }

@@ -102,6 +102,9 @@ function memoryVault() {
     all: async () => [...items.entries()],
     put: async (n, s) => void items.set(n, s),
     delete: async (n) => void items.delete(n),
+    drop: async (n, s) => {
+      if (items.get(n) === s) items.delete(n)
+    },
   }
   return vault
 }
@@ -161,5 +164,29 @@ describe('web secret storage', () => {
     const fromOtherKey = createStorage(createSealedBackend(other))
     await fromOtherKey.load()
     expect(fromOtherKey.get('b')).toBe(false)
+  })
+
+  it.each([
+    ['moved to another name', 'moved'],
+    ['sealed by the older format, without its name', 'older'],
+  ] as const)('treats a value %s as absent and drops it', async (_name, how) => {
+    const vault = memoryVault()
+    const s = createStorage(createSealedBackend(vault))
+    s.set('autofill_phone_password', 'Canary-Pass-9183')
+    s.set('ACCESS_TOKEN', 'real-token', 2592000)
+    await s.flush()
+    if (how === 'moved') {
+      // The password's sealed bytes put into the token's slot.
+      vault.items.set('ACCESS_TOKEN', vault.items.get('autofill_phone_password')!)
+    } else {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const raw = new TextEncoder().encode(JSON.stringify({ v: 'old-token', e: 0 }))
+      vault.items.set('ACCESS_TOKEN', { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await vault.key(), raw) })
+    }
+    const next = createStorage(createSealedBackend(vault))
+    await next.load()
+    expect(next.get('ACCESS_TOKEN')).toBe(false)
+    expect(next.get('autofill_phone_password')).toBe('Canary-Pass-9183')
+    expect(vault.items.has('ACCESS_TOKEN')).toBe(false)
   })
 })

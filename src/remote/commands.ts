@@ -14,7 +14,7 @@ import type {
   ZMotorParams,
 } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { SUCCESS_TEXT, type RemoteCommand } from './engine'
+import { SUCCESS_TEXT, TIMEOUT_TEXT, type RemoteCommand } from './engine'
 
 /** The printer a command goes to. */
 export interface PrinterRef {
@@ -250,9 +250,8 @@ export const COMMANDS = {
     pending: [202],
     failureText: 'desc',
     toastDelay: 0,
-    // Fixed Chinese in every language on this screen.
-    doneText: { fixed: '成功' },
-    timeoutText: { fixed: '超时' },
+    doneText: SUCCESS_TEXT,
+    timeoutText: TIMEOUT_TEXT,
     // A stop may be carried out at once, without a request id.
     immediate: { when: (data, a) => a.status === 20 && !hasRequestId(data), text: 'message' },
   } satisfies RemoteCommand<PrintStatusArgs>,

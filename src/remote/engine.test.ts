@@ -230,7 +230,7 @@ describe('the command table', () => {
     ['moveZ', code(200), 'SUCCESS|成功', 100],
     ['activatedCarbon', code(200), 'SUCCESS|成功', 200],
     ['activatedCarbon', code(9, 'worn'), '9-worn', 200],
-    ['taskStatus', code(200), '成功', 0],
+    ['taskStatus', code(200), 'SUCCESS|成功', 0],
     ['rename', code(200, '', 'Renamed'), 'Renamed', 100],
     ['rename', code(500, 'offline'), 'offline', 0],
     ['vatClean', code(200), 'SUCCESS|成功', 0], // a stop
@@ -257,11 +257,11 @@ describe('the command table', () => {
     expect(ui.toasts).toEqual([])
   })
 
-  it('the task screen times out with its fixed text, at once', async () => {
+  it('the task screen times out with the TIMEOUT text, at once', async () => {
     script.result = [code(202)]
     start('taskStatus')
     await vi.advanceTimersByTimeAsync(30_000)
-    expect(ui.toasts).toEqual([{ text: '超时', at: 30_000 }])
+    expect(ui.toasts).toEqual([{ text: 'TIMEOUT|超时', at: 30_000 }])
   })
 })
 

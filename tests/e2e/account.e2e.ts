@@ -96,6 +96,39 @@ describe('password', () => {
   })
 })
 
+describe('saved sign-ins', () => {
+  /** The login screen's fields as it fills them by itself, then its button untouched by typing. */
+  async function offered(page: Page) {
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    const login = screen(page)
+    const phone = login.locator('input[type="tel"], input[name="phone"]').first()
+    const password = login.locator('input[type="password"]').first()
+    await password.waitFor()
+    await expect.poll(() => phone.inputValue()).not.toBe('')
+    return { login, phone: await phone.inputValue(), password: await password.inputValue() }
+  }
+
+  it('after a password change the login screen offers the new password, and signs in with what it offers', async () => {
+    const { page } = await signedIn()
+    await openMineRow(page, '我的', /^账号安全$/)
+    await screen(page).locator('[data-testid="safe-CHANGE_PASSWORD"]').click()
+    await page.waitForURL(/\/pages\/mine\/changePassword/)
+    const inputs = screen(page).locator('input[type="password"]')
+    await inputs.nth(0).fill(DEMO_PASSWORD)
+    await inputs.nth(1).fill('newpass123')
+    await inputs.nth(2).fill('newpass123')
+    await screen(page).locator('[data-testid="pw-confirm"]').click()
+    await page.locator('[data-testid="pw-popup"] ion-button').click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+
+    const { login, phone, password } = await offered(page)
+    expect([phone, password]).toEqual([DEMO_PHONE, 'newpass123'])
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+  })
+})
+
 describe('signing out', () => {
   it('with the service refusing, the session still ends: a restart lands on login and sends the old token only with the owed logout', async () => {
     const { page, tokens, lastToken } = await signedIn()
@@ -206,6 +239,9 @@ describe('phone binding', () => {
     await expect.poll(() => verify.locator('.code-button').innerText()).toMatch(/^\d+s$/)
     const { code } = await admin.lastCode(NEW_PHONE)
     await verify.locator('input[name="code"]').fill(code)
+    // A double Confirm: the second tap comes after the success, while the screens go back.
+    await verify.getByRole('button', { name: '确定' }).click()
+    await toastShows(page, '绑定成功')
     await verify.getByRole('button', { name: '确定' }).click()
 
     await page.waitForURL(/\/pages\/mine\/accountSafe$/, { timeout: 10_000 })
@@ -269,6 +305,72 @@ describe('cancellation', () => {
     await login.locator('input[type="password"]').first().waitFor()
     expect(await login.locator('input[type="password"]').first().inputValue()).toBe('')
     expect(await login.locator('input[type="tel"], input[name="phone"]').first().inputValue()).not.toBe(PHONE)
+  })
+})
+
+describe('a phone change, then a cancellation', () => {
+  it('the login screen offers neither the old number nor the new one', async () => {
+    const OLD = '13600136001'
+    const NEW = '13600136002'
+    const PASSWORD = 'cancel1234'
+    await admin.createAccount({ phone: OLD, password: PASSWORD })
+    const { page } = await signedIn(OLD, PASSWORD)
+    await open(page, '/pages/mine/bindPhone/confirmPsd')
+    await screen(page).locator('input[type="password"]').fill(PASSWORD)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(/\/pages\/mine\/bindPhone\/newPhone/)
+    await screen(page).locator('input[name="phone"]').fill(NEW)
+    await screen(page).getByRole('button', { name: '下一步' }).click()
+    await page.waitForURL(/\/pages\/mine\/bindPhone\/verification/)
+    const verify = screen(page)
+    await verify.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => verify.locator('.code-button').innerText()).toMatch(/^\d+s$/)
+    await verify.locator('input[name="code"]').fill((await admin.lastCode(NEW)).code)
+    await verify.getByRole('button', { name: '确定' }).click()
+    await toastShows(page, '绑定成功')
+    await expect.poll(() => admin.requests('member/phone').then((r) => r.length)).toBe(1)
+
+    await open(page, '/pages/mine/cancelAccount')
+    const top = screen(page)
+    await expect.poll(() => top.locator('[data-testid="cancel-account-field"] input').inputValue()).toBe(NEW)
+    await top.locator('ion-checkbox').click()
+    await top.locator('[data-testid="cancel-submit"]').click()
+    await page.locator('[data-testid="cancel-popup"] ion-button', { hasText: '确定' }).click()
+    await page.waitForURL(/\/pages\/login\/accountLogin/, { timeout: 10_000 })
+    await page.reload()
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    const login = screen(page)
+    await login.locator('input[type="password"]').first().waitFor()
+    expect(await login.locator('input[type="password"]').first().inputValue()).toBe('')
+    expect([OLD, NEW]).not.toContain(await login.locator('input[type="tel"], input[name="phone"]').first().inputValue())
+  })
+})
+
+describe('notice settings keep the edits', () => {
+  it('leaving unchanged asks nothing; a changed switch asks, in English too', async () => {
+    const { page } = await signedIn(EN_PHONE, DEMO_PASSWORD, 'en-US')
+    await open(page, '/pages/mine/setUp?lang=en-us')
+    await screen(page).locator('ion-item', { hasText: 'Notification settings' }).click()
+    await page.waitForURL(/\/pages\/mine\/noticeSet/)
+    await expect.poll(() => admin.requests('member/info').then((r) => r.length)).toBeGreaterThan(0)
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/mine\/setUp/)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+
+    await screen(page).locator('ion-item', { hasText: 'Notification settings' }).click()
+    await page.waitForURL(/\/pages\/mine\/noticeSet/)
+    await screen(page).locator('[data-testid="notice-firmware"]').click()
+    await screen(page).locator('.nav-bar__back').click()
+    const ask = page.locator('ion-alert')
+    await ask.getByText('Discard changes?').waitFor()
+    await shot(page, 'en_notice_discard')
+    await ask.getByRole('button', { name: 'Keep editing' }).click()
+    await ask.waitFor({ state: 'detached' })
+    // Saved, the switches are what the account holds: leaving asks nothing.
+    await screen(page).locator('[data-testid="notice-submit"]').click()
+    await expect.poll(() => admin.requests('member/setting').then((r) => r.length)).toBe(1)
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/mine\/setUp/)
   })
 })
 

@@ -169,6 +169,22 @@ describe('feedback and profile', () => {
     expect((await admin.requests('member/feedback/')).filter((r) => r.method === 'POST')).toHaveLength(0)
     expect(await form.locator('[data-testid="feedback-file"]').count()).toBe(1)
     expect(await form.locator('[data-testid="feedback-title"] input').inputValue()).toBe('Upload refused')
+    // One message names the file, and its tile is marked.
+    await page.locator('ion-toast', { hasText: '第1个文件上传失败' }).last().waitFor()
+    expect(await form.locator('.tile--failed').count()).toBe(1)
+    await shot(page, 'zh_feedbackFailedTile')
+
+    // Leaving with the edits asks first; keeping them stays, discarding leaves.
+    await form.locator('.nav-bar__back').click()
+    const ask = page.locator('ion-alert')
+    await ask.getByText('放弃修改？').waitFor()
+    await shot(page, 'zh_feedbackDiscard')
+    await ask.getByRole('button', { name: '继续编辑' }).click()
+    await ask.waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/\/pages\/mine\/addFeedback$/)
+    await form.locator('.nav-bar__back').click()
+    await page.locator('ion-alert').getByRole('button', { name: '放弃' }).click()
+    await page.waitForURL(/\/pages\/mine\/feedbackList$/)
   })
 
   it('a profile change (picture, gender) is saved and the screen goes back', async () => {
@@ -276,4 +292,81 @@ describe('feedback and profile', () => {
     expect(await screen(page).locator('[data-testid="guide-login"]').innerText()).toBe('Log In')
     await shot(page, 'en_guidePage')
   })
+})
+
+// Pictures of the account screens this work changed, for a person to look at: both
+// languages, light and dark, phone and tablet.
+describe.runIf(process.env.E2E_SCREENS)('changed account screens', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  const combos = (['zh', 'en'] as const).flatMap((lang) =>
+    (['light', 'dark'] as const).flatMap((scheme) => (['phone', 'tablet'] as const).map((size) => [lang, scheme, size] as const)),
+  )
+
+  it.each(combos)('%s %s %s', async (lang, scheme, size) => {
+    await admin.reset()
+    await admin.clearFaults()
+    const en = lang === 'en'
+    const { page, context } = await newPhone(browser, { locale: en ? 'en-US' : 'zh-CN', colorScheme: scheme })
+    if (size === 'tablet') await page.setViewportSize({ width: 1180, height: 820 })
+    const tag = `${lang}_${scheme}_${size}`
+    const now = (name: string) => screenshot(page, `changed_${name}_${tag}`)
+    await signIn(page, en ? EN_PHONE : DEMO_PHONE, PASSWORD)
+
+    // The feedback form: one message names the failed file, its tile marked; the sheet offers recording.
+    await open(page, '/pages/mine/addFeedback')
+    const form = screen(page)
+    await form.locator('[data-testid="feedback-title"] input').fill(en ? 'Vat leaks' : '料槽漏液')
+    await form.locator('[data-testid="feedback-device"]').click()
+    await page.locator('ion-action-sheet button.action-sheet-button').first().click()
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' })
+    await form.locator('[data-testid="feedback-content"] textarea').fill(en ? 'Resin under the vat' : '料槽下有树脂')
+    await form.locator('[data-testid="feedback-add-file"]').click()
+    await pickPicture(page, en ? /^PICTURE$/ : /^图片$/)
+    await form.locator('[data-testid="feedback-file"]').waitFor()
+    await form.locator('[data-testid="feedback-add-file"]').click()
+    await page.locator('ion-action-sheet').getByRole('button', { name: en ? 'RECORD VIDEO' : '录制视频' }).waitFor()
+    await now('feedback_sheet')
+    await page.keyboard.press('Escape')
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' })
+    await admin.fault({ path: 'upload/image', kind: 'refuse', times: 1, message: 'refused' })
+    await form.locator('[data-testid="feedback-submit"]').click()
+    await page.locator('ion-toast').first().waitFor()
+    await now('feedback_submit')
+    await form.locator('.nav-bar__back').click()
+    await page.locator('ion-alert').waitFor()
+    await now('feedback_discard')
+    await page.locator('ion-alert').getByRole('button', { name: en ? 'Discard' : '放弃' }).click()
+
+    // The birthday picker of an account without a birthday: the wheels.
+    const fresh = en ? '13500135001' : '13500135000'
+    await admin.createAccount({ phone: fresh, password: PASSWORD, language: en ? 'en-us' : 'zh-cn' })
+    await signIn(page, fresh, PASSWORD)
+    await open(page, '/pages/mine/userInfo')
+    await screen(page).locator('[data-testid="birthday"]').click()
+    await page.locator('[data-testid="birthday-picker"]').waitFor()
+    await now('birthday')
+
+    // Notice settings: a changed switch asks before leaving.
+    await open(page, '/pages/mine/noticeSet')
+    await screen(page).locator('[data-testid="notice-firmware"]').click()
+    await screen(page).locator('.nav-bar__back').click()
+    await page.locator('ion-alert').waitFor()
+    await now('notice_discard')
+    await page.locator('ion-alert').getByRole('button', { name: en ? 'Keep editing' : '继续编辑' }).click()
+
+    // The alternative code login: the address that has no account, said for the address.
+    await open(page, '/pages/internalLogin/VerifyCode')
+    await screen(page).locator('input[name="email"]').fill('nobody@example.com')
+    await screen(page).locator('.code-button').click()
+    await page.locator('ion-toast').first().waitFor()
+    await now('code_login_unregistered')
+    await context.close()
+  }, 120_000)
 })

@@ -104,10 +104,12 @@ describe('alternative e-mail flow', () => {
     const code = await codeFor(NEW_EMAIL)
     await fill(page, 'input[name="code"]', code === '000000' ? '111111' : '000000')
     await tap(page, '确认')
-    await toastText(page, '手机号码未注册或验证失败')
+    // The address, not a phone number; the same code may be typed again.
+    await toastText(page, '邮箱未注册或验证失败')
     await fill(page, 'input[name="code"]', code)
     await tap(page, '确认')
-    await toastText(page, 'success')
+    await toastText(page, '成功')
+    expect(await admin.requests('auth/login-email-verify-send')).toHaveLength(1)
     await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
   })
 
@@ -129,7 +131,7 @@ describe('alternative e-mail flow', () => {
     expect(await admin.requests('auth/reset-password-email-verify')).toHaveLength(0)
     await fill(page, 'input[type="password"]', 'fresh2025')
     await tap(page, '确认修改')
-    await toastText(page, 'success')
+    await toastText(page, '成功')
     await page.waitForURL(/\/pages\/internalLogin\/accountLogin$/, { timeout: 10_000 })
 
     // The English account: the language step speaks English in its toast.

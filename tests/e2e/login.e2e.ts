@@ -162,6 +162,28 @@ describe('registration', () => {
     await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
   })
 
+  it('a wrong code, then the right one with the code already sent, registers', async () => {
+    const page = await phone()
+    await openRegister(page)
+    const s = screen(page)
+    await s.locator('input[name="phone"]').fill(NEW_PHONE)
+    await s.getByRole('button', { name: '获取验证码' }).click()
+    const code = await codeFor(NEW_PHONE)
+    await s.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    await s.locator('input[name="code"]').fill(code === '000000' ? '111111' : '000000')
+    await s.locator('input[type="password"]').fill('newpass123')
+    await s.locator('ion-checkbox').click()
+    await s.getByRole('button', { name: '同意协议并注册' }).click()
+    await toastText(page, '手机号码注册失败')
+    // The countdown runs on; the code already sent still counts.
+    expect(await s.getByRole('button', { name: /^\d+s$/ }).count()).toBe(1)
+    await s.locator('input[name="code"]').fill(code)
+    await s.getByRole('button', { name: '同意协议并注册' }).click()
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+    expect(await admin.requests('auth/register-phone-verify-send')).toHaveLength(1)
+    expect(await admin.requests('auth/register-phone-verify')).toHaveLength(2)
+  })
+
   it('registers a new number and signs it in; the same number then gets 1020', async () => {
     const page = await phone()
     await register(page, NEW_PHONE)

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, admin, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone } from './harness'
+import { HOSTILE } from './sweep/corpus'
 
 const WEB_SITE = 'https://www.vantorel.com'
 let browser: Browser
@@ -81,6 +82,30 @@ describe('message content', () => {
     await page.waitForURL(/\/pages\/common\/webView\?url=/)
     expect(new URL(page.url()).searchParams.get('url')).toBe(`${E2E_URL}/pages/login/accountLogin`)
     expect(consoleLines.join('\n')).not.toContain('pageerror')
+  })
+})
+
+describe('the hostile corpus in a message', () => {
+  it('keeps nothing that runs or fetches: no custom property, no var(), no legacy URL attribute', async () => {
+    const { page, context } = await phone()
+    const content = '<p id="first">corpus</p>' + HOSTILE.join('<hr>')
+    await context.route('**/v1/api/message/detail**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 0, message: '', data: { id: 1, title: 'T', created_at: '2026-01-01', time: '', status: 1, content } }) }),
+    )
+    // Every payload names its effect after __pwned: a request for one is a fetch that got through.
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('__pwned')) fetched.push(r.url())
+    })
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await open(page, '/pages/mine/messageDetail?id=1')
+    const box = screen(page).locator('[data-testid="message-content"]')
+    await box.locator('#first').waitFor()
+    const html = await box.innerHTML()
+    expect(html).not.toMatch(/__pwned|var\(|url\(|--p|background=/)
+    expect(await box.locator('[style*="--"], [background], [lowsrc]').count()).toBe(0)
+    expect(fetched).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
   })
 })
 

@@ -1,7 +1,11 @@
 // Watching and maintaining a printer against the simulator: the camera, the
 // time-lapse videos, vat cleaning, the exposure test and the wear counters.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findChromium } from '../../scripts/chromium'
 import { admin, E2E_URL, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
 import { BOUND_DEFAULT_SN, EN_PRINTER_SN } from '../../simulator/printers/seed'
 
@@ -83,12 +87,16 @@ describe('watching and maintaining a printer', () => {
     await screen(page).locator('[data-testid="printer-card"]').waitFor()
     await loadingGone(page)
     await screen(page).locator('button.play').click()
-    await page.waitForURL(/\/pages\/common\/agoraVideo\?url=/)
+    await page.waitForURL(/\/pages\/common\/agoraVideo$/)
     const frame = page.frameLocator('[data-testid="camera-frame"]')
     await frame.locator('.live').waitFor({ timeout: 15_000 })
     await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 10_000 })
     expect(await frame.locator('.bar').textContent()).toContain(who === 'zh' ? BOUND_DEFAULT_SN : EN_PRINTER_SN)
     await screenshot(page, `watch-camera-${who}`)
+    // The rewritten history entry still steps back to home.
+    await screen(page).locator('.nav-bar__back').click()
+    await page.waitForURL(/\/pages\/home\/index$/)
+    await screen(page).locator('[data-testid="printer-card"]').waitFor()
   })
 
   it('videos: deletes one from today and one from an earlier day', async () => {
@@ -296,5 +304,103 @@ describe('watching and maintaining a printer', () => {
     await dialog.locator('button', { hasText: who === 'zh' ? '确认' : 'Confirm' }).click()
     await expect.poll(() => top.locator('[data-testid="rlFilmPrintLayer"] .figure').textContent(), { timeout: 15_000 }).toBe('0')
     expect(await top.locator('[data-testid="rlFilmPrintNum"] .figure').textContent()).not.toBe('0')
+  })
+})
+
+/** Every file of a browser profile that holds `text`, in UTF-8 or UTF-16 (as session files keep addresses). */
+function filesHolding(dir: string, text: string): string[] {
+  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')]
+  const found: string[] = []
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const path = join(d, name)
+      const st = statSync(path, { throwIfNoEntry: false })
+      if (!st) continue
+      if (st.isDirectory()) walk(path)
+      else if (st.isFile() && st.size < 64 * 1024 * 1024) {
+        const bytes = readFileSync(path)
+        if (needles.some((n) => bytes.includes(n))) found.push(path.slice(dir.length + 1))
+      }
+    }
+  }
+  walk(dir)
+  return found
+}
+
+describe('the camera player and the browser profile', () => {
+  it('leaves neither the session token nor the viewer token in the history or the stored values across a restart', async () => {
+    await admin.reset()
+    const found = await findChromium()
+    const profile = mkdtempSync(join(tmpdir(), 'vantorel-profile-'))
+    const start = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: found.executablePath,
+        env: found.env ? { ...process.env, ...found.env } : undefined,
+        headless: true,
+        args: ['--disable-gpu', '--disable-quic', '--restore-last-session'],
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+    let context: BrowserContext | undefined = await start()
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      await signIn(page, DEMO_PHONE, PASSWORD)
+      await screen(page).locator('[data-testid="printer-card"]').waitFor()
+      await loadingGone(page)
+      await screen(page).locator('button.play').click()
+      await page.waitForURL(/\/pages\/common\/agoraVideo$/)
+      const frame = page.locator('[data-testid="camera-frame"]')
+      await page.frameLocator('[data-testid="camera-frame"]').locator('.live').waitFor({ timeout: 15_000 })
+      const src = (await frame.getAttribute('src'))!
+      const played = new URL(src)
+      const session = played.searchParams.get('access-token')!
+      const viewer = played.searchParams.get('agoraToken')!
+      expect(session).toMatch(/^[0-9a-f]{48}$/)
+      // The screen's own address holds neither, nor the spent key.
+      expect(page.url()).toBe(`${E2E_URL}/pages/common/agoraVideo`)
+      expect(JSON.stringify(await page.evaluate(() => history.state))).not.toContain(session)
+      await context.close()
+
+      context = await start()
+      const again = context.pages()[0] ?? (await context.newPage())
+      await again.goto(`${E2E_URL}/pages/common/agoraVideo`)
+      // Opened by its bare address, the camera screen has nothing to play and steps back.
+      await again.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+      const stored = await again.evaluate(async () => {
+        const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), JSON.stringify(history.state)]
+        for (const info of await indexedDB.databases()) {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const r = indexedDB.open(info.name!)
+            r.onsuccess = () => resolve(r.result)
+            r.onerror = () => reject(r.error)
+          })
+          for (const name of Array.from(db.objectStoreNames)) {
+            const all = await new Promise<unknown[]>((resolve) => {
+              const r = db.transaction(name).objectStore(name).getAll()
+              r.onsuccess = () => resolve(r.result)
+            })
+            for (const v of all) {
+              const sealed = v as { data?: ArrayBuffer } | null
+              out.push(sealed?.data instanceof ArrayBuffer ? String.fromCharCode(...new Uint8Array(sealed.data)) : JSON.stringify(v))
+            }
+          }
+          db.close()
+        }
+        return out.join('\n')
+      })
+      expect(stored).not.toContain(session)
+      expect(stored).not.toContain(viewer)
+      await context.close()
+      context = undefined
+      // The profile on disk: history, saved sessions, caches, storage.
+      // Nor the address in any form a route could carry it (Base64, percent-encoded).
+      const b64 = Buffer.from(src, 'utf8').toString('base64')
+      for (const text of [session, viewer, b64, encodeURIComponent(b64)]) expect(filesHolding(profile, text)).toEqual([])
+    } finally {
+      await context?.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
   })
 })

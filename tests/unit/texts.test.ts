@@ -15,22 +15,10 @@ const SRC = fileURLToPath(new URL('../../src', import.meta.url))
  * fallback in English too, until an English text is supplied.
  */
 const ENGLISH_STAYS_CHINESE: readonly { module: string; keys: readonly string[] }[] = [
-  { module: 'pgHome/addDevice', keys: ['TIPS_B_TEXT', 'UPDATE_FIRMWARE', 'UPDATE_VERSION', 'UPDATE_CONTENT_TIPS1', 'NOT_UPDATING', 'LOCATION_WARNING_CONT'] },
-  { module: 'pgHome/device', keys: ['TIPS_B_TEXT', 'START', 'RELEASE_FILM_TOTAL_TIME'] },
-  {
-    module: 'pgHome/file',
-    keys: ['CREATION_TIME', 'MODAL_CONTENT_1', 'MODAL_CONTENT_NSP', 'MODAL_BUTTON_CLEAN', 'MODAL_BUTTON_NC', 'DOWNLOAD', 'DIRECTORY', 'DELETE_MESSAGE'],
-  },
-  { module: 'pgHome/task', keys: ['PAUSED', 'FILE', 'CONSUMABLES'] },
-  {
-    module: 'pgUser/index',
-    keys: ['UPDATE_CONTENT_TIPS1', 'UPDATE_CONTENT_TIPS2', 'UPDATE_FOR_NOW', 'CURRENTLY_LATEST', 'DEREGISTER', 'EMAIL_ADDRESS', 'DATE'],
-  },
 ]
 
 /** Keys that no pack holds on purpose: the call site's Chinese shows in every language. */
 const NO_PACK_ENTRY: readonly { module: string; keys: readonly string[]; why: string }[] = [
-  { module: 'pgLogin/index', keys: ['USER_AGREEMENT'], why: 'the agreement\'s document title from a sign-in screen is "用户协议" in every language' },
 ]
 
 /**
@@ -58,18 +46,10 @@ const FIXED_CHINESE: readonly { file: string; texts: readonly string[]; why: str
   { file: 'src/core/config/index.ts', texts: ['检测到不存在的配置项: '], why: 'an error-log line, never shown' },
   { file: 'src/core/config/request.ts', texts: ['http状态码错误:', '请检查api地址能否访问正常'], why: "an error record's errMsg, which screens read but do not show" },
   { file: 'src/core/config/request.ts', texts: ['图片过大，请重新上传'], why: 'the request layer cannot translate: the shell shows it as FILE_TOO_LARGE' },
-  { file: 'src/pages/common/documents.ts', texts: ['内容加载中...'], why: "the rich-text screen's loading text, the same in every language" },
-  { file: 'src/pages/device/tasks.ts', texts: ['打印任务尚未结束，请稍后再操作'], why: "the history's not-ended toast, the same in every language" },
-  { file: 'src/remote/commands.ts', texts: ['成功', '超时'], why: "the task detail's outcome toasts, the same in every language" },
-  { file: 'src/pages/login/components/CodeLoginScreen.vue', texts: ['请选勾选并同意协议', '手机号码格式错误'], why: "the e-mail code login's fixed Chinese toasts" },
-  { file: 'src/pages/login/components/RegisterScreen.vue', texts: ['秒重新获取', '请选勾选并同意协议'], why: 'Chinese-only countdown wording (English uses RESEND_IN) and a fixed Chinese toast' },
-  {
-    file: 'src/pages/login/flows.ts',
-    texts: ['邮箱号错误', '正在获取验证码', '验证码发送失败', '手机号码未注册或验证失败', '电子邮箱已被注册', '电子邮箱注册失败'],
-    why: "the e-mail flows' fixed Chinese texts (their phone twins are keyed)",
-  },
+  { file: 'src/pages/common/documents.ts', texts: ['内容加载中...'], why: "the Chinese of LOADING_CONTENT, which the rich-text screen passes as its fallback" },
+  { file: 'src/pages/device/tasks.ts', texts: ['打印任务尚未结束，请稍后再操作'], why: "the Chinese of TASK_NOT_ENDED, which the history passes as its fallback" },
+  { file: 'src/pages/login/components/RegisterScreen.vue', texts: ['秒重新获取'], why: 'Chinese-only countdown wording (English uses RESEND_IN)' },
   { file: 'src/pages/login/rules.ts', texts: ['秒后可重新发送验证码'], why: 'Chinese-only countdown wording; English uses RESEND_IN' },
-  { file: 'src/pages/login/signIn.ts', texts: ['登录成功'], why: "the e-mail sign-in's fixed success toast" },
   { file: 'src/pages/mine/accountAbroad.vue', texts: ['验证手机号账号与安全', '修改密码', '绑定邮箱号', '注销账号'], why: 'a screen no one opens, fixed Chinese in every language' },
   { file: 'src/pages/mine/feedbackModel.ts', texts: ['个'], why: 'the Chinese ordinal of the upload toast; English takes st / nd / rd / th' },
   { file: 'src/pages/mine/settings.ts', texts: ['中文'], why: "a language's own name, not translated" },

@@ -10,10 +10,17 @@ const FORBID_TAGS = [
   'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'output', 'dialog', 'template',
   'keygen', 'isindex', 'marquee',
 ]
-const FORBID_ATTR = ['target', 'formaction', 'form', 'action', 'srcdoc', 'ping', 'autofocus', 'srcset', 'imagesrcset', 'popover', 'popovertarget']
+const FORBID_ATTR = [
+  'target', 'formaction', 'form', 'action', 'srcdoc', 'ping', 'autofocus', 'srcset', 'imagesrcset', 'popover', 'popovertarget',
+  // Legacy attributes that still load an address (`<table background=…>`), or name one.
+  'background', 'dynsrc', 'lowsrc', 'longdesc', 'codebase', 'classid', 'archive', 'profile', 'manifest', 'icon', 'cite', 'xlink:href',
+]
 
 // Styles that move an element out of its place (over the bar, over the screen) or fetch something.
 const MOVING_STYLE = /^(-webkit-)?(position|inset.*|top|right|bottom|left|z-index|transform.*|translate|rotate|scale|zoom|float|offset.*|anchor.*|position-.*|clip-path|mask.*|behavior)$/
+
+// Values that fetch, run, or stand for another value (var() of a custom property).
+const FETCHING_VALUE = /url\s*\(|expression\s*\(|image-set\s*\(|var\s*\(/i
 
 const MEDIA_SOURCES: Record<string, string[]> = {
   IMG: ['src'],
@@ -35,9 +42,11 @@ function keepStyle(el: HTMLElement): void {
     return
   }
   for (const name of [...Array.from(style)]) {
-    if (MOVING_STYLE.test(name) || /url\s*\(|expression\s*\(|image-set\s*\(/i.test(style.getPropertyValue(name))) style.removeProperty(name)
+    // Custom properties go: one could carry a url() into a property that reads it through var().
+    if (name.startsWith('--') || MOVING_STYLE.test(name) || FETCHING_VALUE.test(style.getPropertyValue(name))) style.removeProperty(name)
   }
-  if (!style.length) el.removeAttribute('style')
+  // A shorthand holding var() reads as empty longhands: what is left is judged as written.
+  if (!style.length || FETCHING_VALUE.test(el.getAttribute('style') ?? '') || /(^|[;{\s])--/.test(el.getAttribute('style') ?? '')) el.removeAttribute('style')
 }
 
 function appPurifier(): Purifier {

@@ -1,32 +1,41 @@
-// The camera screen's address: the Base64 text of the `url` query, taken only
-// when it is the service's own player page.
-import { GetApi } from '@/core/config'
-import { webAddress } from '@/core/html/links'
+// The camera screen's hand-over. The play button leaves the viewer grant here, in memory,
+// under an opaque key that is good once, and opens the screen with only that key; the
+// screen takes the grant and builds the player's address, session token included, as it
+// opens. No secret goes into a route, so none reaches the history or a restored session.
+import { getPlayerUri } from '@/api/camera'
+import type { CameraPlayerParams } from '@/api/types'
 
-/** UTF-8 text of standard Base64; '' when it is not Base64 or not UTF-8. */
-export function decodeBase64Utf8(b64: string): string {
-  try {
-    // A "+" that went through a form-style decoder comes back as a blank.
-    const bytes = Uint8Array.from(atob(b64.replace(/ /g, '+')), (c) => c.charCodeAt(0))
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    return ''
-  }
+/** What the player needs besides the session token. */
+export type PlayerGrant = Omit<CameraPlayerParams, 'accessToken'>
+
+export const PLAYER_SCREEN = '/pages/common/agoraVideo'
+
+/** Grants handed over and not yet taken: a few taps ahead at most. */
+const handed = new Map<string, PlayerGrant>()
+const MAX_HANDED = 4
+
+function newKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export function playerBase(): string {
-  return GetApi('device/agora-video-stream/player')
+/** Keeps the grant for the camera screen; gives the route that opens it (it carries the key only). */
+export function handOverPlayer(grant: PlayerGrant): string {
+  const key = newKey()
+  handed.set(key, { ...grant })
+  while (handed.size > MAX_HANDED) handed.delete(handed.keys().next().value as string)
+  return `${PLAYER_SCREEN}?key=${key}`
 }
 
-/** The player address carried in `encoded`, or '' when it is anything else. */
-export function playerAddress(encoded: string, base: string = playerBase()): string {
-  const text = decodeBase64Utf8(encoded)
-  const address = webAddress(text)
-  if (!address) return ''
-  const want = new URL(base)
-  const got = new URL(address)
-  // The text itself is loaded, as the home screen built it.
-  return got.origin === want.origin && got.pathname === want.pathname ? text : ''
+/**
+ * The frame's address for the key the screen was opened with, built now with the session
+ * token; '' when the key was never handed over or has been taken already (a reload, a
+ * restored session, a copied address).
+ */
+export function openPlayer(key: string, sessionToken: string): string {
+  const grant = handed.get(key)
+  handed.delete(key)
+  return grant ? getPlayerUri({ ...grant, accessToken: sessionToken }) : ''
 }
 
 /**

@@ -6,7 +6,7 @@ import { REQUEST_FAIL, REQUEST_TIMEOUT, isServiceUrl } from '@/core/config/reque
 import { isFramedPage, webAddress } from '@/core/html/links'
 
 
-/** Shown until the document's answer arrives, in every language. */
+/** Shown until the document's answer arrives: the Chinese of `LOADING_CONTENT`. */
 export const LOADING_TEXT = '内容加载中...'
 
 /**

@@ -139,13 +139,13 @@ describe('pause, resume and terminate', () => {
     ])
     expect(s.isPause).toBe(after)
     expect(s.reloads).toBe(1)
-    // Fixed Chinese in every language, at once.
-    expect(ui.toasts).toEqual([{ text: '成功', at: 2000 }])
+    // In the screen's language, at once.
+    expect(ui.toasts).toEqual([{ text: 'SUCCESS|成功', at: 2000 }])
   })
 
   it.each([
     ['a failure code', [code(409, 'The task is not printing')], 'The task is not printing'],
-    ['six pending answers', [code(202)], '超时'],
+    ['six pending answers', [code(202)], 'TIMEOUT|超时'],
   ])('leaves the control as it was on %s', async (_c, results, text) => {
     script.result = [...results]
     const { s, c } = commands(false)

@@ -25,7 +25,7 @@ export function reportMark(status: unknown): { mark: ReportMark; color: string }
   return { mark, color: statusColor(status) }
 }
 
-/** The history's toast for a task that is still printing or paused; fixed Chinese in every language. */
+/** The history's toast for a task that is still printing or paused: the Chinese of `TASK_NOT_ENDED`. */
 export const NOT_ENDED_TEXT = '打印任务尚未结束，请稍后再操作'
 
 export const hasEnded = (t: { status?: unknown }): boolean => Number(t.status) >= 3

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { getPlayerUri } from '@/api/camera'
 import { GetApi } from '@/core/config'
-import { playerAddress, playerSandbox } from '@/pages/common/agoraVideo'
+import { handOverPlayer, openPlayer, playerSandbox, PLAYER_SCREEN } from '@/pages/common/agoraVideo'
 import { openCameraView, type CameraDeps } from './camera'
 
 const PLAYER = GetApi('device/agora-video-stream/player')
 
-function deps(answer: Awaited<ReturnType<CameraDeps['token']>> | Error, session = 'sess-1'): CameraDeps & { opened: string[] } {
+function deps(answer: Awaited<ReturnType<CameraDeps['token']>> | Error): CameraDeps & { opened: string[] } {
   const opened: string[] = []
   return {
     opened,
@@ -15,35 +14,41 @@ function deps(answer: Awaited<ReturnType<CameraDeps['token']>> | Error, session 
       return answer
     }),
     navigateTo: (url) => opened.push(url),
-    sessionToken: () => session,
+    handOver: handOverPlayer,
   }
 }
 
-/** The address the camera screen would load from what the play button opened. */
-function loaded(url: string): string {
-  const q = new URL('http://app' + url).searchParams.get('url') ?? ''
-  return playerAddress(q)
-}
+/** The key of the route the play button opened. */
+const keyOf = (url: string) => new URL('http://app' + url).searchParams.get('key') ?? ''
 
 describe('the play button', () => {
   it.each([
     ['a token with "+", "/" and "="', 'a+b/c==', 'sess-1', '&agoraToken=a%2Bb%2Fc%3D%3D', '&access-token=sess-1'],
     ['no stored session', '006xyz', '', '&agoraToken=006xyz', '&access-token='],
-  ])('opens the player page for %s', async (_n, tok, session, tokenPart, tail) => {
-    const d = deps({ status: 0, message: '', data: { UID: 42, Token: tok } }, session)
+  ])('opens the camera screen for %s, whose address is built as it opens', async (_n, tok, session, tokenPart, tail) => {
+    const d = deps({ status: 0, message: '', data: { UID: 42, Token: tok } })
     await openCameraView({ id: 7, sn: 'VT24A0010001' }, d)
     expect(d.opened).toHaveLength(1)
-    const address = loaded(d.opened[0])
-    expect(address).toBe(`${PLAYER}?uid=42${tokenPart}&channel=VT24A0010001&deviceId=7${tail}`)
-    expect(address.endsWith(tail)).toBe(true)
+    expect(openPlayer(keyOf(d.opened[0]), session)).toBe(`${PLAYER}?uid=42${tokenPart}&channel=VT24A0010001&deviceId=7${tail}`)
   })
 
-  it('keeps a non-ASCII channel through the Base64 hand-over', async () => {
+  it('puts neither token into the route: only an opaque key, good once', async () => {
+    const d = deps({ status: 0, message: '', data: { UID: 42, Token: 'viewer-tok-123' } })
+    await openCameraView({ id: 7, sn: 'VT24A0010001' }, d)
+    expect(d.opened[0]).toMatch(new RegExp(`^${PLAYER_SCREEN}\\?key=[0-9a-f]{32}$`))
+    const key = keyOf(d.opened[0])
+    expect(openPlayer(key, 'sess-1')).toContain('&access-token=sess-1')
+    // A reload, a restored session or a copied address: nothing to open.
+    expect(openPlayer(key, 'sess-1')).toBe('')
+    expect(openPlayer('', 'sess-1')).toBe('')
+    expect(openPlayer('0'.repeat(32), 'sess-1')).toBe('')
+  })
+
+  it('keeps a non-ASCII channel as it is', async () => {
     const d = deps({ status: 0, message: '', data: { UID: '9', Token: 't' } })
     await openCameraView({ id: 3, sn: '打印机-ü' }, d)
-    const built = getPlayerUri({ uid: '9', agoraToken: 't', channel: '打印机-ü', deviceId: 3, accessToken: 'sess-1' })
-    expect(loaded(d.opened[0])).toBe(built)
-    expect(decodeURIComponent(new URL(built).searchParams.get('channel') ?? '')).toBe('打印机-ü')
+    const address = openPlayer(keyOf(d.opened[0]), 'sess-1')
+    expect(new URL(address).searchParams.get('channel')).toBe('打印机-ü')
   })
 
   it.each([
@@ -58,27 +63,23 @@ describe('the play button', () => {
     expect(d.opened).toEqual([])
   })
 
-  it('asks for a new token on every tap', async () => {
+  it('asks for a new token on every tap, and each opening plays its own', async () => {
+    let n = 0
     const d = deps({ status: 0, message: '', data: { UID: 1, Token: 't' } })
+    d.token = vi.fn(async () => ({ status: 0, message: '', data: { UID: 1, Token: `t${++n}` } }))
     await openCameraView({ id: 7, sn: 'S' }, d)
     await openCameraView({ id: 7, sn: 'S' }, d)
     expect(d.token).toHaveBeenCalledTimes(2)
-    expect(d.opened).toHaveLength(2)
+    expect(d.opened.map((u) => new URL(openPlayer(keyOf(u), 's')).searchParams.get('agoraToken'))).toEqual(['t1', 't2'])
+  })
+
+  it('keeps only the last few grants that no screen took', () => {
+    const keys = Array.from({ length: 6 }, (_, i) => keyOf(handOverPlayer({ uid: i, agoraToken: 't', channel: 'S', deviceId: 1 })))
+    expect(keys.map((k) => openPlayer(k, '') !== '')).toEqual([false, false, true, true, true, true])
   })
 })
 
-describe('the camera screen address', () => {
-  const b64 = (s: string) => btoa(String.fromCharCode(...new TextEncoder().encode(s)))
-  it.each([
-    ['the player page', `${PLAYER}?uid=1`, `${PLAYER}?uid=1`],
-    ['another page of the service', GetApi('device/device'), ''],
-    ['another site', 'https://evil.example/v1/api/device/agora-video-stream/player', ''],
-    ['a script address', 'javascript:alert(1)', ''],
-    ['text that is not Base64', null, ''],
-  ])('loads %s only when it is the player', (_n, address, want) => {
-    expect(playerAddress(address === null ? '%%%' : b64(address))).toBe(want)
-  })
-
+describe('the camera frame', () => {
   it('gives the frame no same-origin right on the app origin', () => {
     expect(playerSandbox('http://a.test/p', 'http://a.test')).toBe('allow-scripts')
     expect(playerSandbox('https://cloud.test/p', 'http://localhost')).toBe('allow-scripts allow-same-origin')

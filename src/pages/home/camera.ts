@@ -1,23 +1,22 @@
 // The play button: a fresh viewer token for the printer, then the service's
 // player page full screen. Nothing is shown when the token is refused.
-import { getPlayerUri, token } from '@/api/camera'
+import { token } from '@/api/camera'
 import type { CameraTokenAnswer, DeviceRecord, Id } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
 import { navigateTo } from '@/app/navigation'
-import { useUserStore } from '@/role'
-import { base64Utf8 } from './encoding'
+import { handOverPlayer, type PlayerGrant } from '@/pages/common/agoraVideo'
 
 export interface CameraDeps {
   token: (deviceId: Id) => Promise<Envelope<CameraTokenAnswer | null | undefined>>
   navigateTo: (url: string) => void
-  /** The stored session token, '' when none. */
-  sessionToken: () => string
+  /** Keeps the grant in memory for the camera screen and gives the route that opens it. */
+  handOver: (grant: PlayerGrant) => string
 }
 
 const defaultDeps: CameraDeps = {
   token: (id) => token(id),
   navigateTo,
-  sessionToken: () => useUserStore().token || '',
+  handOver: handOverPlayer,
 }
 
 function hasGrant(data: unknown): data is CameraTokenAnswer {
@@ -30,14 +29,8 @@ export async function openCameraView(device: Pick<DeviceRecord, 'id' | 'sn'>, de
   try {
     const res = await deps.token(device.id)
     if (res.status !== 0 || !hasGrant(res.data)) return
-    const address = getPlayerUri({
-      uid: res.data.UID,
-      agoraToken: res.data.Token,
-      channel: device.sn,
-      deviceId: device.id,
-      accessToken: deps.sessionToken(),
-    })
-    deps.navigateTo('/pages/common/agoraVideo?url=' + encodeURIComponent(base64Utf8(address)))
+    // The route carries an opaque key; the screen builds the address with the session token.
+    deps.navigateTo(deps.handOver({ uid: res.data.UID, agoraToken: res.data.Token, channel: device.sn, deviceId: device.id }))
   } catch {
     // a failed request leaves the home screen as it was
   }

@@ -5,6 +5,7 @@ import { navigateTo, reLaunch, switchTab } from '@/app/navigation'
 import { $changeLanguage, jumpToLogin } from '@/app/shell'
 import { useBusyGuard } from '@/composables/useBusyGuard'
 import { useScreenBack } from '@/composables/useScreenBack'
+import { emit } from '@/app/events'
 import { lang } from '@/locale'
 import { loadPacks } from '@/locale/packs'
 import { useUserStore, type SessionData } from '@/role'
@@ -12,6 +13,7 @@ import { getLangName, setLang } from '@/role/lang'
 import { isPsdValid, validateEmail } from '@/utils/validate'
 import type { AuthCalls, Deps, Store, T, Ui } from './flowKit'
 import { createLanguageStep } from './signIn'
+import { CODE_UNUSABLE_EVENT } from './rules'
 
 const ui: Ui = { toast, showLoading, hideLoading, navigateTo, switchTab, reLaunch, jumpToLogin }
 
@@ -32,6 +34,7 @@ export function loginDeps(t: T): Deps {
     guard: useBusyGuard,
     isPsdValid,
     validateEmail,
+    codeUnusable: (token) => emit(CODE_UNUSABLE_EVENT, token),
   }
 }
 

@@ -79,6 +79,8 @@ export type T = (key: string, fallback: string, alias?: string) => string
 export interface CountdownHandle {
   readonly running: { value: boolean }
   start(): void
+  /** Ends a run at once, without its end call: the code button works again. */
+  stop(): void
 }
 
 export interface Deps {
@@ -93,6 +95,8 @@ export interface Deps {
   isPsdValid(password: string): boolean
   /** The e-mail rule. */
   validateEmail(address: string): boolean
+  /** Tells the code screen below that its code (by token) needs replacing. */
+  codeUnusable?(token: string): void
 }
 
 export function isEnvelope(x: unknown): x is Env {
@@ -105,9 +109,20 @@ function errMsgOf(x: unknown): string {
     : ''
 }
 
+/**
+ * The readable text of a failed call that carries no service text: the network,
+ * or the service failing (an HTTP error or an unreadable answer), in the screen's
+ * language; '' for a call the request layer already reported (a file too large).
+ */
+export function failureText(t: T, err: unknown): string {
+  const msg = errMsgOf(err)
+  if (msg === 'request:cancelled') return ''
+  if (!msg || msg.startsWith('request:fail')) return t('CHECK_NETWORK', '请检查网络连接')
+  return t('SERVICE_FAILED', '服务暂时不可用，请稍后再试')
+}
+
 /** Toast for a failed call that carries no service text. */
 export function transportToast(deps: Deps, err: unknown) {
-  const msg = errMsgOf(err)
-  if (!msg || msg.startsWith('request:fail')) deps.ui.toast(deps.t('CHECK_NETWORK', '请检查网络连接'), { icon: 'none' })
-  else deps.ui.toast(msg, { icon: 'none' })
+  const text = failureText(deps.t, err)
+  if (text) deps.ui.toast(text, { icon: 'none' })
 }

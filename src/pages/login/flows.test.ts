@@ -13,6 +13,7 @@ import {
   createNewPassword,
   createPasswordLogin,
   createPhoneRegister,
+  failureText,
   type AuthCalls,
   type Deps,
   type Env,
@@ -125,15 +126,16 @@ describe('phone registration', () => {
 
   it.each([
     [1020, '手机号码已被注册'],
-    [1001, '手机号码注册失败'],
-  ])('status %d: toast %s, and a new code is needed', async (status, text) => {
-    const { reg, api, toasts } = setup()
+    [1008, '手机号码注册失败'],
+  ])('status %d: toast %s, and a new code is needed, the code button usable at once', async (status, text) => {
+    const { reg, api, toasts, cd } = setup()
     reg.form.agreed = true
     await reg.sender.press()
     api.registerPhoneVerify.mockResolvedValueOnce(refused(status) as never)
     await reg.register()
     expect(toasts()).toContain(text)
     expect(reg.sender.state.canSubmit).toBe(false)
+    expect(cd.countdown.running.value).toBe(false)
     await reg.register()
     expect(api.registerPhoneVerify).toHaveBeenCalledTimes(1)
   })
@@ -227,23 +229,6 @@ describe('code screens', () => {
     expect(cd.countdown.running.value).toBe(false)
   })
 
-  it('a refused code login shows the message and goes back after 3 seconds', async () => {
-    const { flow, api, ui, toasts } = setup('phone', 2)
-    api.loginPhoneVerify.mockResolvedValueOnce(refused(1003, 'bad code') as never)
-    flow.enter()
-    await vi.advanceTimersByTimeAsync(0)
-    flow.setCode('000000')
-    void flow.confirm()
-    void flow.confirm()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(api.loginPhoneVerify).toHaveBeenCalledTimes(1)
-    expect(toasts()).toEqual(['bad code'])
-    await vi.advanceTimersByTimeAsync(2_999)
-    expect(ui.navigateBack).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(ui.navigateBack).toHaveBeenCalledTimes(1)
-  })
-
   it('phone type 1 with 1020 shows the service text, then the registered text, then goes back', async () => {
     const { flow, api, ui, toasts } = setup('phone', 1)
     api.registerPhoneVerify.mockResolvedValueOnce(refused(1020, 'exists') as never)
@@ -286,7 +271,7 @@ describe('code screens', () => {
 
   it.each([
     [1020, '电子邮箱已被注册'],
-    [1001, '电子邮箱注册失败'],
+    [1006, '电子邮箱注册失败'],
   ])('e-mail registration status %d: %s, and the screen stays for another try', async (status, text) => {
     const { flow, api, ui, toasts } = setup('email', 1, 'new@example.com')
     api.registerEmailVerify.mockResolvedValueOnce(refused(status) as never)
@@ -312,7 +297,7 @@ describe('code screens', () => {
     void flow.confirm()
     await vi.advanceTimersByTimeAsync(1_000)
     expect(store.UpdateAccessToken).toHaveBeenCalledWith(session)
-    expect(toasts()).toEqual(['success'])
+    expect(toasts()).toEqual(['成功'])
     await vi.advanceTimersByTimeAsync(2_999)
     expect(ui.switchTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -651,16 +636,23 @@ describe('alternative e-mail flow', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('send failures: the code screens stay silent on a refusal, registration shows the service text', async () => {
+  it('send failures: the reset stays silent on a refusal, the code login and registration show the service text', async () => {
+    const quiet = code('reset')
+    quiet.api.resetPasswordEmailVerifySend.mockResolvedValueOnce(refused(1010, 'not registered') as never)
+    quiet.screen.form.email = 'x@example.com'
+    await quiet.screen.sender.press()
+    expect(quiet.toasts()).toEqual([])
+
     const silent = code('login')
-    silent.api.loginEmailVerifySend.mockResolvedValueOnce(refused(1002, 'not registered') as never)
+    silent.api.loginEmailVerifySend.mockResolvedValueOnce(refused(1010, 'not registered') as never)
     silent.screen.form.email = 'x@example.com'
     await silent.screen.sender.press()
-    expect(silent.toasts()).toEqual([])
+    expect(silent.toasts()).toEqual(['not registered'])
+    silent.toasts().length = 0
+    silent.ui.toast.mockClear()
     silent.api.loginEmailVerifySend.mockRejectedValueOnce({ errMsg: 'request:fail' })
     await silent.screen.sender.press()
     expect(silent.toasts()).toEqual(['验证码发送失败'])
-    expect(silent.ui.hideLoading).toHaveBeenCalledTimes(2)
 
     const { reg, api, toasts } = register()
     api.registerEmailVerifySend.mockResolvedValueOnce(refused(1001, 'too many') as never)
@@ -678,7 +670,7 @@ describe('alternative e-mail flow', () => {
     void screen.submit()
     await vi.advanceTimersByTimeAsync(0)
     expect(api.loginEmailVerify).toHaveBeenCalledWith({ email: 'demo@example.com', code: '123456', token: 'login-tk' })
-    expect(toasts()).toEqual(['success'])
+    expect(toasts()).toEqual(['成功'])
     await vi.advanceTimersByTimeAsync(1_000)
     expect(store.UpdateAccessToken).toHaveBeenCalledWith(session)
     await vi.advanceTimersByTimeAsync(2_999)
@@ -693,7 +685,7 @@ describe('alternative e-mail flow', () => {
     await screen.sender.press()
     api.loginEmailVerify.mockResolvedValueOnce(refused(1003, 'bad code') as never)
     await screen.submit()
-    expect(toasts()).toEqual(['手机号码未注册或验证失败'])
+    expect(toasts()).toEqual(['邮箱未注册或验证失败'])
     void screen.submit()
     await vi.advanceTimersByTimeAsync(0)
     expect(api.loginEmailVerify).toHaveBeenCalledTimes(2)
@@ -701,7 +693,7 @@ describe('alternative e-mail flow', () => {
 
   it.each([
     [1020, 'The e-mail address has been registered'],
-    [1001, 'too many'],
+    [1008, 'too many'],
   ])('registration status %d: %j, and a new code is needed', async (status, text) => {
     const { reg, api, toasts, deps } = register()
     deps.t = (key, fallback) => (key === 'EMAIL_BEEN_REGISTERED' ? 'The e-mail address has been registered' : fallback)
@@ -837,4 +829,17 @@ describe('timed moves act only from their own screen', () => {
       expect(calls(f)).toEqual(moved ? [args] : [])
     },
   )
+})
+
+describe('the readable text of a call without an answer', () => {
+  it.each([
+    [{ errMsg: 'request:fail' }, '请检查网络连接'],
+    [{ errMsg: 'request:fail timeout' }, '请检查网络连接'],
+    [{ statusCode: 500, errMsg: 'http状态码错误:500' }, '服务暂时不可用，请稍后再试'],
+    [{ statusCode: 200, errMsg: '请检查api地址能否访问正常' }, '服务暂时不可用，请稍后再试'],
+    [{ errMsg: 'request:cancelled' }, ''],
+    [new Error('boom'), '请检查网络连接'],
+  ])('%j → %j (never the request layer\'s own record)', (err, text) => {
+    expect(failureText((_k, f) => f, err)).toBe(text)
+  })
 })

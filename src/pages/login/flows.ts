@@ -9,13 +9,16 @@ import {
   INTERNAL_LOGIN_ROUTE,
   LOGIN_ROUTE,
   RULE_FIXED_TEXT,
+  codeStillUsable,
   internalNewPasswordUrl,
   isCodeComplete,
   isRegisterPhoneShort,
   registerRefusal,
   setNewPasswordUrl,
+  silent,
   verifyTypeRow,
   type Channel,
+  type SignInSilence,
 } from './rules'
 
 export * from './flowKit'
@@ -31,8 +34,8 @@ export interface SenderOptions {
   loadingTitle(): string
   /** Toast of a transport failure. */
   failText(): string
-  /** Whether a refusal shows the service's text (else nothing). */
-  toastRefusal: boolean
+  /** Where a refused send stays silent; without it the service's text shows. */
+  silentRefusal?: SignInSilence
 }
 
 export function createCodeSender(deps: Deps, countdown: CountdownHandle, o: SenderOptions) {
@@ -54,7 +57,7 @@ export function createCodeSender(deps: Deps, countdown: CountdownHandle, o: Send
         deps.ui.hideLoading()
         if (res.status !== 0) {
           state.canSubmit = false
-          if (o.toastRefusal) deps.ui.toast(res.message, { icon: 'none' })
+          if (!o.silentRefusal || !silent(o.silentRefusal)) deps.ui.toast(res.message, { icon: 'none' })
           return
         }
         state.token = res.data?.token ?? ''
@@ -73,13 +76,24 @@ export function createCodeSender(deps: Deps, countdown: CountdownHandle, o: Send
     state.canSend = true
   }
 
-  /** After a refused submit: back to idle, a new code is needed. */
+  /** After a refused submit: back to idle, a new code is needed, and the code button works at once. */
   function reset() {
+    countdown.stop()
     state.canSend = true
     state.canSubmit = false
   }
 
-  return { state, press, countdownEnded, reset }
+  /** A refused check: a wrong code may be typed again with the same token; an unusable one needs a new code. */
+  function refused(status: number) {
+    if (!codeStillUsable(status)) reset()
+  }
+
+  /** A later screen found this screen's code unusable. */
+  function tokenUnusable(token: string) {
+    if (token && token === state.token) reset()
+  }
+
+  return { state, press, countdownEnded, reset, refused, tokenUnusable }
 }
 
 // ---------------------------------------------------------------------------
@@ -92,7 +106,6 @@ export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
     send: () => deps.api.registerPhoneVerifySend({ phone: form.phone }),
     loadingTitle: () => deps.t('OBTAINING_CODE', '正在获取验证码'),
     failText: () => deps.t('FAIL_TO_SENDING', '验证码发送失败'),
-    toastRefusal: true,
   })
   const guard = deps.guard()
 
@@ -118,7 +131,7 @@ export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
             : deps.t('SIGNUP_FAILED', '手机号码注册失败'),
           { icon: 'none' },
         )
-        sender.reset()
+        sender.refused(res.status)
         return
       }
       sender.state.canSubmit = false
@@ -135,11 +148,9 @@ export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
 // ---------------------------------------------------------------------------
 // The alternative e-mail flow: code requested beside the address
 
-const WRONG_EMAIL_FIXED = '邮箱号错误'
-
 /** Signed in by a code or a registration: the session taken over, home 3 seconds later. */
 async function emailSignedIn(deps: Deps, data: SessionAnswer) {
-  deps.ui.toast('success', { icon: 'success' })
+  deps.ui.toast(deps.t('SUCCESS', '成功'), { icon: 'success' })
   await deps.store.UpdateAccessToken(data)
   await deps.backs.later(3000, () => deps.ui.switchTab(HOME_ROUTE))
 }
@@ -147,15 +158,17 @@ async function emailSignedIn(deps: Deps, data: SessionAnswer) {
 /** Code login (`purpose` login) and the reset's first step (`reset`) of the alternative flow. */
 export function createEmailCodeScreen(purpose: 'login' | 'reset', deps: Deps, countdown: CountdownHandle) {
   const form = reactive({ email: '', code: '' })
+  const wrongEmail = () => deps.t('WRONG_EMAIL', '邮箱号错误')
   const sender = createCodeSender(deps, countdown, {
-    check: () => (deps.validateEmail(form.email) ? '' : WRONG_EMAIL_FIXED),
+    check: () => (deps.validateEmail(form.email) ? '' : wrongEmail()),
     send: () =>
       purpose === 'login'
         ? deps.api.loginEmailVerifySend({ email: form.email })
         : deps.api.resetPasswordEmailVerifySend({ email: form.email }),
-    loadingTitle: () => '正在获取验证码',
-    failText: () => '验证码发送失败',
-    toastRefusal: false,
+    loadingTitle: () => deps.t('OBTAINING_CODE', '正在获取验证码'),
+    failText: () => deps.t('FAIL_TO_SENDING', '验证码发送失败'),
+    // The code login says why no code came (an unregistered address); the reset does not.
+    silentRefusal: purpose === 'reset' ? 'resetSendRefused' : undefined,
   })
   const guard = deps.guard()
 
@@ -168,7 +181,7 @@ export function createEmailCodeScreen(purpose: 'login' | 'reset', deps: Deps, co
 
   async function submit() {
     const ok = deps.validateEmail(form.email)
-    sender.state.error = ok ? '' : WRONG_EMAIL_FIXED
+    sender.state.error = ok ? '' : wrongEmail()
     if (!ok) return
     if (purpose === 'reset') {
       deps.ui.navigateTo(internalNewPasswordUrl(form.email, sender.state.token, form.code))
@@ -184,7 +197,8 @@ export function createEmailCodeScreen(purpose: 'login' | 'reset', deps: Deps, co
         return
       }
       if (res.status !== 0) {
-        deps.ui.toast('手机号码未注册或验证失败', { icon: 'none' })
+        deps.ui.toast(deps.t('EMAIL_NOT_REGISTERED_OR_FAILED', '邮箱未注册或验证失败'), { icon: 'none' })
+        sender.refused(res.status)
         return
       }
       sender.state.canSubmit = false
@@ -203,7 +217,6 @@ export function createEmailRegister(deps: Deps, countdown: CountdownHandle) {
     send: () => deps.api.registerEmailVerifySend({ email: form.email }),
     loadingTitle: () => deps.t('OBTAINING_CODE', '正在获取验证码'),
     failText: () => deps.t('FAIL_TO_SENDING', '验证码发送失败'),
-    toastRefusal: true,
   })
   const guard = deps.guard()
 
@@ -236,7 +249,7 @@ export function createEmailRegister(deps: Deps, countdown: CountdownHandle) {
           res.status === ALREADY_REGISTERED ? deps.t('EMAIL_BEEN_REGISTERED', '电子邮箱已被注册') : res.message,
           { icon: 'none' },
         )
-        sender.reset()
+        sender.refused(res.status)
         return
       }
       sender.state.canSubmit = false
@@ -281,13 +294,19 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     try {
       const res = await op(body())
       if (res.status !== 0) {
-        if (channel === 'phone') deps.ui.toast(res.message, { icon: 'none' })
+        // The resend link works again: a refused send is no reason to strand the screen.
+        state.canSend = true
+        if (channel === 'phone' || !silent('emailCodeSendRefused')) deps.ui.toast(res.message, { icon: 'none' })
         return
       }
       state.token = res.data?.token ?? ''
       countdown.start()
-    } catch {
-      if (channel === 'email' && query.type === 1) deps.ui.toast('验证码发送失败', { icon: 'none' })
+    } catch (err) {
+      state.canSend = true
+      const quiet = channel === 'phone' ? silent('phoneCodeSendNoAnswer') : query.type !== 1 && silent('emailCodeSendNoAnswer')
+      if (quiet) return
+      if (channel === 'phone') transportToast(deps, err)
+      else deps.ui.toast(deps.t('FAIL_TO_SENDING', '验证码发送失败'), { icon: 'none' })
     }
   }
 
@@ -320,15 +339,20 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     }
     if (res.status === 0) {
       if (channel === 'phone') await signedIn(res, res.message, 0)
-      else await signedIn(res, 'success', 3000)
+      else await signedIn(res, deps.t('SUCCESS', '成功'), 3000)
       return
     }
     if (channel === 'email') {
       if (query.type === 1) {
-        deps.ui.toast(res.status === ALREADY_REGISTERED ? '电子邮箱已被注册' : '电子邮箱注册失败', { icon: 'none' })
-        return
+        deps.ui.toast(
+          res.status === ALREADY_REGISTERED
+            ? deps.t('EMAIL_BEEN_REGISTERED', '电子邮箱已被注册')
+            : deps.t('EMAIL_SIGNUP_FAILED', '电子邮箱注册失败'),
+          { icon: 'none' },
+        )
+      } else {
+        deps.ui.toast(deps.t('EMAIL_NOT_REGISTERED_OR_FAILED', '邮箱未注册或验证失败'), { icon: 'none' })
       }
-      deps.ui.toast('手机号码未注册或验证失败', { icon: 'none' })
     } else {
       deps.ui.toast(res.message, { icon: 'none' })
       if (query.type === 1 && res.status === ALREADY_REGISTERED) {
@@ -336,8 +360,16 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
         void deps.backs.later(1500, () => deps.ui.toast(deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册'), { icon: 'none' }))
       }
     }
-    // Held until the back: the screen is about to close.
-    await deps.backs.later(3000, () => deps.backs.back())
+    // A taken address is changed on the screen before: back there, held until then.
+    if (channel === 'phone' && res.status === ALREADY_REGISTERED) {
+      await deps.backs.later(3000, () => deps.backs.back())
+      return
+    }
+    // A wrong code may be typed again; an unusable one needs the resend link, at once.
+    if (!codeStillUsable(res.status)) {
+      countdown.stop()
+      state.canSend = true
+    }
   }
 
   async function confirm() {
@@ -351,7 +383,14 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     await guard.run(check)
   }
 
-  return { state, row, enter, send, countdownEnded, setCode, confirm }
+  /** The new-password screen found this screen's code unusable: the resend link works at once. */
+  function tokenUnusable(token: string) {
+    if (!token || token !== state.token) return
+    countdown.stop()
+    state.canSend = true
+  }
+
+  return { state, row, enter, send, countdownEnded, setCode, confirm, tokenUnusable }
 }
 
 // ---------------------------------------------------------------------------
@@ -388,7 +427,9 @@ export function createNewPassword(flow: NewPasswordFlow, query: NewPasswordQuery
       return
     }
     if (res.status !== 0) {
-      deps.ui.toast(flow === 'email' ? '手机号码未注册或验证失败' : res.message, { icon: 'none' })
+      deps.ui.toast(flow === 'email' ? deps.t('PHONE_NOT_REGISTERED_OR_FAILED', '手机号码未注册或验证失败') : res.message, { icon: 'none' })
+      // Back on the code screen, a code that cannot be used again is replaced at once.
+      if (!codeStillUsable(res.status)) deps.codeUnusable?.(query.token)
       await deps.backs.later(3000, () => deps.backs.back())
       return
     }
@@ -396,15 +437,14 @@ export function createNewPassword(flow: NewPasswordFlow, query: NewPasswordQuery
       deps.ui.toast(deps.t('BACK_TO_LOGIN', '返回重新登录'), { icon: 'success', duration: 1500 })
       await deps.backs.later(1500, () => deps.ui.jumpToLogin())
     } else {
-      deps.ui.toast('success', { icon: 'success' })
+      deps.ui.toast(deps.t('SUCCESS', '成功'), { icon: 'success' })
       await deps.backs.later(3000, () => deps.ui.navigateTo(flow === 'internal' ? INTERNAL_LOGIN_ROUTE : LOGIN_ROUTE))
     }
   }
 
   async function confirm() {
     if (!deps.isPsdValid(state.password)) {
-      const text = flow === 'phone' ? deps.t('INVALIDATE_PASSWORD', RULE_FIXED_TEXT) : RULE_FIXED_TEXT
-      deps.ui.toast(text, { icon: 'none', duration: 2000 })
+      deps.ui.toast(deps.t('INVALIDATE_PASSWORD', RULE_FIXED_TEXT), { icon: 'none', duration: 2000 })
       return
     }
     await guard.run(reset)

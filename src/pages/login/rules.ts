@@ -127,10 +127,48 @@ export function resendInText(chinese: boolean, left: number, resendIn: string): 
   return chinese ? `${left}秒后可重新发送验证码` : `${resendIn} ${left}s`
 }
 
-/** The password rule's fixed toast of the e-mail screens (the phone screens word it by key). */
+/** The Chinese of the password rule's toast, `INVALIDATE_PASSWORD`. */
 export const RULE_FIXED_TEXT = '至少8个字符，不能全为字母或数字'
 
-/** The toast of the unopened password screens for a password that breaks the rule. */
-export function passwordOnlyRefusal(channel: Channel, t: (key: string, fallback: string) => string): string {
-  return channel === 'phone' ? t('INVALIDATE_PASSWORD', RULE_FIXED_TEXT) : RULE_FIXED_TEXT
+/** The toast of the unopened password screens for a password that breaks the rule (both channels). */
+export function passwordOnlyRefusal(_channel: Channel, t: (key: string, fallback: string) => string): string {
+  return t('INVALIDATE_PASSWORD', RULE_FIXED_TEXT)
+}
+
+/** A code that has expired, or that was used up (used, or too many wrong tries). */
+export const CODE_EXPIRED = 1007
+export const CODE_USED_UP = 1008
+
+/**
+ * After a refused check, whether the code already sent may be tried again. A wrong
+ * code may; an expired or used-up one, or an address that is taken (whose code is
+ * no use for another address), needs a new code.
+ */
+export function codeStillUsable(status: number): boolean {
+  return status !== CODE_EXPIRED && status !== CODE_USED_UP && status !== ALREADY_REGISTERED
+}
+
+/** Sent by a new-password screen when the code it carried can no longer be used; its value is the code token. */
+export const CODE_UNUSABLE_EVENT = 'codeUnusable'
+
+/**
+ * Where the sign-in flows say nothing about a failure, on purpose: each place
+ * asks this table, so the silences are all here, with their reasons.
+ */
+export const SIGN_IN_SILENCES = {
+  /** The alternative flow's reset screen: a refused send only makes the code button usable again. */
+  resetSendRefused: 'the reset does not tell whether an address has an account',
+  /** The phone code screen: a send that got no answer leaves the resend link, which is the way on. */
+  phoneCodeSendNoAnswer: 'the resend link shows at once; a toast would add nothing',
+  /** The e-mail code screen (opened by the e-mail registration only): a refused send. */
+  emailCodeSendRefused: 'the e-mail registration does not tell whether an address is registered before the code is checked',
+  /** The e-mail code screen: a send without answer, outside registration. */
+  emailCodeSendNoAnswer: 'only the registration opens this screen; its own failure text covers it',
+} as const
+
+export type SignInSilence = keyof typeof SIGN_IN_SILENCES
+
+/** Whether a failure stays unreported (see the table above). */
+export function silent(where: SignInSilence): boolean {
+  return Object.hasOwn(SIGN_IN_SILENCES, where)
 }

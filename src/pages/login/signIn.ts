@@ -8,7 +8,7 @@ import { HOME_ROUTE, type Channel } from './rules'
 // ---------------------------------------------------------------------------
 // Password sign-in (phone, e-mail set, alternative e-mail flow)
 
-/** `main`: the account's language, `SUCCESS`, relaunch at home. `emailSet`: fixed texts, switch to home. */
+/** `main`: the account's language, `SUCCESS`, relaunch at home. `emailSet`: its own success text, switch to home. */
 export type LoginEnding = 'main' | 'emailSet'
 
 export interface LoginHooks {
@@ -47,7 +47,7 @@ export function createPasswordLogin(channel: Channel, ending: LoginEnding, deps:
       deps.ui.toast(t('SUCCESS', '成功'), { icon: 'success' })
       await deps.backs.later(1000, () => deps.ui.reLaunch(HOME_ROUTE))
     } else {
-      deps.ui.toast('登录成功', { icon: 'success' })
+      deps.ui.toast(deps.t('LOGIN_SUCCESSFUL', '登录成功'), { icon: 'success' })
       await deps.backs.later(1000, () => deps.ui.switchTab(HOME_ROUTE))
     }
   }

@@ -74,7 +74,7 @@ describe('flow addresses', () => {
 function verifySetup(channel: 'phone' | 'email', sendAnswers: Array<Envelope<{ token?: string } | null> | Error>) {
   const queue = [...sendAnswers]
   const running = ref(false)
-  const countdown = { running, start: vi.fn(() => (running.value = true)) }
+  const countdown = { running, start: vi.fn(() => (running.value = true)), stop: vi.fn(() => (running.value = false)) }
   const deps = {
     send: vi.fn(async () => {
       const next = queue.shift() ?? ok({ token: 'tk' })
@@ -87,6 +87,7 @@ function verifySetup(channel: 'phone' | 'email', sendAnswers: Array<Envelope<{ t
     hideLoading: vi.fn(),
     backLater: vi.fn(),
     t: (_k: string, f: string) => f,
+    bound: vi.fn(),
   }
   const flow = createVerify(channel, channel === 'phone' ? '13900000000' : 'n@example.com', deps, countdown)
   return { flow, deps, countdown, running }
@@ -192,6 +193,17 @@ describe('verification step', () => {
     expect(deps.backLater).toHaveBeenCalledWith(1000, 4)
   })
 
+  it.each(['phone', 'email'] as const)('%s: after a successful binding a second tap sends nothing (the screens are going back)', async (channel) => {
+    const { flow, deps } = verifySetup(channel, [])
+    await flow.send()
+    flow.state.code = '123456'
+    await Promise.all([flow.confirm(), flow.confirm()])
+    await flow.confirm()
+    expect(deps.confirm).toHaveBeenCalledTimes(1)
+    expect(deps.bound).toHaveBeenCalledWith(channel === 'phone' ? '13900000000' : 'n@example.com')
+    expect(deps.toast).toHaveBeenCalledTimes(1)
+  })
+
   it('a refused confirm toasts and stays', async () => {
     const { flow, deps } = verifySetup('phone', [])
     deps.confirm.mockResolvedValueOnce(refused('wrong code'))
@@ -211,6 +223,7 @@ describe('password change', () => {
       changePassword: vi.fn(async () => answer),
       toast: vi.fn(),
       endSession: vi.fn(async () => void order.push('end')),
+      passwordChanged: vi.fn((p: string) => void order.push('saved ' + p)),
       openPopup: vi.fn(() => void order.push('popup')),
       toLogin: vi.fn(() => void order.push('login')),
       t: (_k: string, f: string) => f,
@@ -250,7 +263,7 @@ describe('password change', () => {
   it('success ends the session and opens the login screen 3 s later without a tap, once', async () => {
     const { change, deps, order } = setup()
     await change.submit(form('old', 'new', 'new'))
-    expect(order).toEqual(['popup', 'end'])
+    expect(order).toEqual(['saved new', 'popup', 'end'])
     await vi.advanceTimersByTimeAsync(2999)
     expect(deps.toLogin).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -280,12 +293,16 @@ describe('password change', () => {
 })
 
 describe('cancellation', () => {
-  function setup(answers: Envelope<unknown>[] = [ok(null, '账号已注销')]) {
+  function setup(answers: (Envelope<unknown> | { errMsg: string; statusCode?: number })[] = [ok(null, '账号已注销')]) {
     const queue = [...answers]
     const order: string[] = []
     const screen = createScreenBack(vi.fn())
     const deps = {
-      cancelAccount: vi.fn(async () => queue.shift() ?? ok(null)),
+      cancelAccount: vi.fn(async () => {
+        const next = queue.shift() ?? ok(null)
+        if ('errMsg' in next) throw next
+        return next
+      }),
       toast: vi.fn(),
       openPopup: vi.fn(),
       closePopup: vi.fn(),
@@ -293,6 +310,7 @@ describe('cancellation', () => {
       relaunchLogin: vi.fn(() => void order.push('login')),
       later: screen.later,
       t: (_k: string, f: string) => f,
+      failureText: (err: unknown) => 'failed: ' + (err as { errMsg: string }).errMsg,
     }
     return { cancel: createCancel(deps), deps, order, screen }
   }
@@ -309,6 +327,15 @@ describe('cancellation', () => {
     cancel.request(true)
     await cancel.confirm()
     expect(deps.toast).toHaveBeenCalledWith('稍后再试')
+    expect(deps.closePopup).not.toHaveBeenCalled()
+    expect(deps.endSession).not.toHaveBeenCalled()
+  })
+
+  it('an HTTP 500 shows the readable failure; the popup stays and the session too', async () => {
+    const { cancel, deps } = setup([{ statusCode: 500, errMsg: 'http状态码错误:500' }])
+    cancel.request(true)
+    await cancel.confirm()
+    expect(deps.toast).toHaveBeenCalledWith('failed: http状态码错误:500')
     expect(deps.closePopup).not.toHaveBeenCalled()
     expect(deps.endSession).not.toHaveBeenCalled()
   })

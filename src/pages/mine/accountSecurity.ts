@@ -2,6 +2,7 @@
 // be checked without a browser: the region rule, the binding flows' addresses and
 // their verification step, the password change and the cancellation.
 import type { Envelope } from '@/core/config/request'
+import { codeStillUsable } from '@/pages/login/rules'
 
 export type Channel = 'phone' | 'email'
 
@@ -87,11 +88,14 @@ export interface VerifyDeps {
   /** Goes back over the flow's screens, later, if the screen is still on show. */
   backLater(ms: number, delta: number): void
   t: (key: string, fallback: string) => string
+  /** The account's address changed: saved sign-ins under the old one follow it. */
+  bound?(address: string): void
 }
 
 export interface CountdownLike {
   running: { value: boolean }
   start(): void
+  stop(): void
 }
 
 export interface VerifyState {
@@ -108,6 +112,8 @@ export interface VerifyState {
 export function createVerify(channel: Channel, address: string, deps: VerifyDeps, countdown: CountdownLike) {
   const state: VerifyState = { code: '', token: '', canSend: true }
   let confirming = false
+  // Once bound, the flow is over: the screens go back and a second tap sends nothing.
+  let bound = false
   const email = channel === 'email'
 
   async function send(): Promise<void> {
@@ -142,14 +148,21 @@ export function createVerify(channel: Channel, address: string, deps: VerifyDeps
       if (email) deps.toast(deps.t('GET_CODE_FIRST', '请先获取验证码'))
       return
     }
-    if (confirming) return
+    if (confirming || bound) return
     confirming = true
     try {
       const res = await deps.confirm({ address, token: state.token, code: state.code })
       if (res.status !== 0) {
         deps.toast(res.message)
+        // A wrong code may be typed again; an unusable one needs a new code, at once.
+        if (!codeStillUsable(res.status)) {
+          countdown.stop()
+          state.canSend = true
+        }
         return
       }
+      bound = true
+      deps.bound?.(address)
       if (email) deps.toast(deps.t('BOUND_SUCCESSFULLY', '绑定成功'), { duration: 2000 })
       else deps.toast(res.message)
       deps.backLater(1000, FLOW_DEPTH)
@@ -186,6 +199,8 @@ export interface ChangePasswordDeps {
   toast: Toast
   /** Ends the session on the phone (the service has ended it too). */
   endSession(): Promise<void>
+  /** The login screens offer the new password from now on. */
+  passwordChanged(password: string): void
   openPopup(): void
   toLogin(): void
   t: (key: string, fallback: string) => string
@@ -219,6 +234,8 @@ export function createChangePassword(deps: ChangePasswordDeps) {
       deps.toast(res.message)
       return false
     }
+    // Before the session (and with it the account's record) goes.
+    deps.passwordChanged(form.password_new)
     deps.openPopup()
     void deps.later(RELOGIN_DELAY_MS, leave)
     await deps.endSession()
@@ -242,6 +259,8 @@ export interface CancelDeps {
   /** The screen's timed move: made only while the screen is on show. */
   later(ms: number, move: () => void): Promise<boolean>
   t: (key: string, fallback: string) => string
+  /** The readable text of a call that got no answer. */
+  failureText(err: unknown): string
 }
 
 export const CANCEL_RELAUNCH_DELAY_MS = 1000
@@ -261,7 +280,15 @@ export function createCancel(deps: CancelDeps) {
     if (sending) return
     sending = true
     try {
-      const res = await deps.cancelAccount()
+      let res: Envelope<unknown>
+      try {
+        res = await deps.cancelAccount()
+      } catch (err) {
+        // The account may or may not be gone: say so; the popup stays for another try.
+        const text = deps.failureText(err)
+        if (text) deps.toast(text)
+        return
+      }
       if (res.status !== 0) {
         deps.toast(res.message)
         return
@@ -272,8 +299,6 @@ export function createCancel(deps: CancelDeps) {
       // Never before the session is gone from the store.
       await deps.later(CANCEL_RELAUNCH_DELAY_MS, () => void ended.then(() => deps.relaunchLogin()))
       await ended
-    } catch {
-      // transport failures are not reported here; the popup stays
     } finally {
       sending = false
     }

@@ -49,6 +49,7 @@ function harness(over: Partial<FormDeps> = {}) {
     storageSet: () => undefined,
     pickPicture: async () => null,
     pickVideo: async () => null,
+    recordVideo: async () => null,
     release: () => undefined,
     emitRefresh,
     backLater,
@@ -118,12 +119,13 @@ describe('feedback uploads', () => {
 
   it.each([
     ['picture at the limit', http, picked(0, UPLOAD_LIMITS.image), true, []],
-    ['picture over the limit', http, picked(0, UPLOAD_LIMITS.image + 1), false, ['文件上传失败']],
+    // Over the limit, the request layer's own toast says the file is too large.
+    ['picture over the limit', http, picked(0, UPLOAD_LIMITS.image + 1), false, []],
     ['video under the limit', http, picked(1, 49 * MB), true, []],
-    ['video over the limit', http, picked(1, UPLOAD_LIMITS.video + 1), false, ['文件上传失败']],
-    ['a picture that is not one', http, picked(0, 100, 'application/pdf'), false, ['第1个文件上传失败', '文件上传失败']],
-    ['refused by the service', refusing, picked(0, 100), false, ['第1个文件上传失败', '文件上传失败']],
-    ['transport failure', broken, picked(0, 100), false, ['文件上传失败']],
+    ['video over the limit', http, picked(1, UPLOAD_LIMITS.video + 1), false, []],
+    ['a picture that is not one', http, picked(0, 100, 'application/pdf'), false, ['第1个文件上传失败']],
+    ['refused by the service', refusing, picked(0, 100), false, ['第1个文件上传失败']],
+    ['transport failure', broken, picked(0, 100), false, ['第1个文件上传失败']],
   ] as const)('%s', async (_name, client, file, sent, toasts) => {
     const calls: string[] = []
     const h = harness({
@@ -141,6 +143,7 @@ describe('feedback uploads', () => {
       expect(h.form.state.files).toHaveLength(1)
       expect(h.form.state.formData.title).toBe('Vat leaks')
       expect(h.form.state.sent).toBe(false)
+      expect(h.form.state.failed).toEqual([0])
     }
     // A file of the wrong kind never reaches the request layer.
     if (file.mime === 'application/pdf') expect(calls).toEqual([])
@@ -156,25 +159,33 @@ describe('feedback uploads', () => {
 
   it('with one upload failed, waits for the others and sends nothing; the next submit uploads every file anew', async () => {
     const h = harness()
-    h.form.state.files.push(picked(0, 1), picked(0, 2))
+    h.form.state.files.push(picked(0, 1), picked(0, 2), picked(0, 3))
     const done = h.form.submit()
     await flush()
-    h.pending[0].resolve({ status: 1, message: 'no', data: null as never })
+    h.pending[1].resolve({ status: 1, message: 'no', data: null as never })
     await flush()
-    expect(h.toasts).toEqual(['第1个文件上传失败', '文件上传失败'])
+    // One message, once every upload is back.
+    expect(h.toasts).toEqual([])
     // Still out: a second tap does nothing, and the files cannot be removed.
     await h.form.submit()
     h.form.removeFile(0)
-    expect(h.pending).toHaveLength(2)
-    expect(h.form.state.files).toHaveLength(2)
-    h.pending[1].resolve(ok(2))
+    expect(h.pending).toHaveLength(3)
+    expect(h.form.state.files).toHaveLength(3)
+    h.pending[0].resolve(ok(1))
+    h.pending[2].resolve(Promise.reject({ errMsg: 'request:fail' }) as never)
     await done
+    expect(h.toasts).toEqual(['第2个文件上传失败'])
+    expect(h.form.state.failed).toEqual([1, 2])
     expect(h.create).not.toHaveBeenCalled()
+    // Removing a marked file keeps the marks on the files that failed.
+    h.form.removeFile(1)
+    expect(h.form.state.failed).toEqual([1])
     const again = h.form.submit()
     await flush()
-    expect(h.pending).toHaveLength(4)
-    h.pending[2].resolve(ok(3))
-    h.pending[3].resolve(ok(4))
+    expect(h.form.state.failed).toEqual([])
+    expect(h.pending).toHaveLength(5)
+    h.pending[3].resolve(ok(3))
+    h.pending[4].resolve(ok(4))
     await again
     expect(h.create).toHaveBeenCalledOnce()
   })
@@ -207,8 +218,10 @@ describe('feedback texts', () => {
   it('orders files in English and counts them in Chinese', () => {
     expect([1, 2, 3, 4, 11].map((n) => ordinalSuffix(n, 'en-us'))).toEqual(['st', 'nd', 'rd', 'th', 'th'])
     expect(ordinalSuffix(2, 'zh-cn')).toBe('个')
-    const en = (key: string, fallback: string) => (key === 'FEEDBACK_FILE_UPLOAD_FAIL' ? 'file upload failed' : fallback)
-    expect(uploadFailText(3, 'en-us', en)).toBe('第4thfile upload failed')
+    const pack = (key: string, fallback: string) => ({ The: 'The', FEEDBACK_FILE_UPLOAD_FAIL: 'file upload failed' })[key] ?? fallback
+    expect(uploadFailText(1, 'en-us', pack)).toBe('The 2nd file upload failed')
+    expect(uploadFailText(3, 'en-us', pack)).toBe('The 4th file upload failed')
+    expect(uploadFailText(1, 'zh-cn', (_k, f) => f)).toBe('第2个文件上传失败')
   })
 
   it('pads the date and time', () => {
@@ -217,7 +230,7 @@ describe('feedback texts', () => {
 })
 
 describe('feedback form choosing', () => {
-  it('asks consent once, then picture or video', async () => {
+  it('asks consent once, then picture, video or a video recorded now', async () => {
     const stored = new Map<string, unknown>()
     let agree = false
     const showModal = vi.fn(async () => ({ confirm: agree, cancel: !agree }))
@@ -229,6 +242,7 @@ describe('feedback form choosing', () => {
       showActionSheet: async () => ({ tapIndex: sheet }),
       pickPicture: async () => picked(0, 1),
       pickVideo: async () => picked(1, 1),
+      recordVideo: async () => ({ ...picked(1, 2), url: 'blob:recorded' }),
     })
     await h.form.choose()
     expect(h.form.state.files).toHaveLength(0)
@@ -236,9 +250,26 @@ describe('feedback form choosing', () => {
     await h.form.choose()
     sheet = 1
     await h.form.choose()
+    sheet = 2
+    await h.form.choose()
     expect(showModal).toHaveBeenCalledTimes(2)
     expect(stored.get('ACCESSING_CAMERA_FEEDBACK')).toBe(1)
-    expect(h.form.state.files.map((f) => f.type)).toEqual([0, 1])
+    expect(h.form.state.files.map((f) => [f.type, f.url.startsWith('blob:recorded')])).toEqual([[0, false], [1, false], [1, true]])
+  })
+
+  it('has edits once anything is written, chosen or attached, and none once the report went', () => {
+    const h = harness()
+    Object.assign(h.form.state.formData, { title: '', deviceSn: '', content: '' })
+    expect(h.form.hasEdits()).toBe(false)
+    for (const change of [{ title: 'x' }, { content: 'y' }, { deviceSn: 'SN' }] as const) {
+      Object.assign(h.form.state.formData, { title: ' ', deviceSn: '', content: '' }, change)
+      expect(h.form.hasEdits()).toBe(true)
+    }
+    Object.assign(h.form.state.formData, { title: '', deviceSn: '', content: '' })
+    h.form.state.files.push(picked(0, 1))
+    expect(h.form.hasEdits()).toBe(true)
+    h.form.state.sent = true
+    expect(h.form.hasEdits()).toBe(false)
   })
 
   it('the printer picker lists the first page as name and serial number', async () => {

@@ -3,7 +3,7 @@
 // report only once every upload has come back, and the detail's load. The
 // screens bind this to their templates.
 import { reactive } from 'vue'
-import type { CallOptions, Envelope, UploadArgs } from '@/core/config/request'
+import { REQUEST_CANCELLED, type CallOptions, type Envelope, type UploadArgs } from '@/core/config/request'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
 import type { DeviceRecord, FeedbackCreateParams, FeedbackImage, FeedbackRecord, Id, PagedList, PageQuery, UploadAnswer } from '@/api/types'
 import type { PickedMedia } from '@/platform/media'
@@ -45,10 +45,11 @@ export function ordinalSuffix(position: number, lang: string): string {
   return ['st', 'nd', 'rd'][position - 1] ?? 'th'
 }
 
-/** The toast for a refused upload: the file's position from 1 and its suffix, no blanks. */
+/** The toast naming a failed upload: the file's position from 1 and its suffix; blanks between the words in English only. */
 export function uploadFailText(index: number, lang: string, t: Translate): string {
   const position = index + 1
-  return t('The', '第') + position + ordinalSuffix(position, lang) + t('FEEDBACK_FILE_UPLOAD_FAIL', '文件上传失败')
+  const gap = lang === 'en-us' ? ' ' : ''
+  return t('The', '第').trim() + gap + position + ordinalSuffix(position, lang) + gap + t('FEEDBACK_FILE_UPLOAD_FAIL', '文件上传失败')
 }
 
 /** Whether a picked file's reported type fits its kind (an unreported type is left to the service). */
@@ -70,22 +71,28 @@ export interface UploadDeps {
   lang(): string
 }
 
+export interface UploadOutcome {
+  /** The records in the order the uploads finished; null when any failed. */
+  images: FeedbackImage[] | null
+  /** Positions (from 0) of the files that failed, in order. */
+  failed: number[]
+}
+
 /**
  * Uploads every file at once, each in its own request, and settles only when all
  * have come back, so nothing is sent while one is still out. Records are in the
- * order the uploads finished. On the first failure the common toast shows once;
- * `images` is null when any failed.
+ * order the uploads finished. When any failed, one toast names the first of them
+ * (two toasts at once would show only the second); a file refused for its size
+ * is named by the request layer's own toast.
  */
-export async function uploadAll(files: readonly PickedMedia[], deps: UploadDeps): Promise<FeedbackImage[] | null> {
+export async function uploadAll(files: readonly PickedMedia[], deps: UploadDeps): Promise<UploadOutcome> {
   const images: FeedbackImage[] = []
-  let failed = false
-  const fail = () => {
-    if (!failed) deps.toast(deps.t('FEEDBACK_FILE_UPLOAD_FAIL', '文件上传失败'))
-    failed = true
-  }
-  const refused = (i: number) => {
-    deps.toast(uploadFailText(i, deps.lang(), deps.t))
-    fail()
+  const failed = new Set<number>()
+  let sizeRefused = false
+  const refused = (i: number) => void failed.add(i)
+  const fail = (i: number, err: unknown) => {
+    failed.add(i)
+    if ((err as { errMsg?: unknown } | null)?.errMsg === REQUEST_CANCELLED) sizeRefused = true
   }
   await Promise.all(
     files.map(async (f, i) => {
@@ -99,16 +106,18 @@ export async function uploadAll(files: readonly PickedMedia[], deps: UploadDeps)
           { files: [f.file], name: 'file', formData: { mime: f.mime || '' } },
           { load: false, maxSize: UPLOAD_LIMITS[kind] },
         )
-      } catch {
+      } catch (err) {
         // No answer, or refused for its size before it was sent (the request layer says so).
-        return fail()
+        return fail(i, err)
       }
       const data = res?.data
       if (res?.status !== 0 || !data || typeof data.url !== 'string' || data.id === undefined || data.id === null) return refused(i)
       images.push({ i, type: f.type, url: data.url, id: data.id })
     }),
   )
-  return failed ? null : images
+  const order = [...failed].sort((a, b) => a - b)
+  if (order.length && !sizeRefused) deps.toast(uploadFailText(order[0], deps.lang(), deps.t))
+  return { images: order.length ? null : images, failed: order }
 }
 
 // ---------------------------------------------------------------------------
@@ -123,6 +132,7 @@ export interface FormDeps extends UploadDeps {
   storageSet(key: string, value: unknown): void
   pickPicture(): Promise<PickedMedia | null>
   pickVideo(): Promise<PickedMedia | null>
+  recordVideo(): Promise<PickedMedia | null>
   /** Leaves an object URL made for a preview. */
   release(url: string): void
   emitRefresh(): void
@@ -140,6 +150,8 @@ export function createFeedbackForm(deps: FormDeps) {
     files: [] as PickedMedia[],
     devices: [] as PickerDevice[],
     now: '',
+    /** Positions of the files whose upload failed in the last submission (their tiles are marked). */
+    failed: [] as number[],
     /** The report went through; the screen is about to close. */
     sent: false,
   })
@@ -187,9 +199,11 @@ export function createFeedbackForm(deps: FormDeps) {
       if (!confirm) return
       deps.storageSet(CONSENT_KEY, 1)
     }
-    const kind = await deps.showActionSheet({ itemList: [t('PICTURE', '图片'), t('VIDEO', '视频')] })
+    const kind = await deps.showActionSheet({ itemList: [t('PICTURE', '图片'), t('VIDEO', '视频'), t('RECORD_VIDEO', '录制视频')] })
     if (!kind) return
-    const picked = kind.tapIndex === 1 ? await deps.pickVideo() : await deps.pickPicture()
+    const pick = [deps.pickPicture, deps.pickVideo, deps.recordVideo][kind.tapIndex]
+    if (!pick) return
+    const picked = await pick()
     if (picked) state.files.push(picked)
   }
 
@@ -198,6 +212,7 @@ export function createFeedbackForm(deps: FormDeps) {
     if (deps.guard.busy.value) return
     const [gone] = state.files.splice(index, 1)
     if (gone) deps.release(gone.url)
+    state.failed = state.failed.filter((i) => i !== index).map((i) => (i > index ? i - 1 : i))
   }
 
   /** The first missing field's toast, or "" when the form is complete. */
@@ -223,7 +238,9 @@ export function createFeedbackForm(deps: FormDeps) {
       return
     }
     state.formData.images = []
-    const images = await uploadAll(state.files, deps)
+    state.failed = []
+    const { images, failed } = await uploadAll(state.files, deps)
+    state.failed = failed
     if (!images) return
     state.formData.images = images
     const f = state.formData
@@ -243,7 +260,13 @@ export function createFeedbackForm(deps: FormDeps) {
     deps.backLater(BACK_AFTER_SENT_MS)
   }
 
-  return { state, shown, loadDevices, pickDevice, choose, removeFile, submit }
+  /** Whether leaving would lose something the user wrote or chose. */
+  function hasEdits(): boolean {
+    const f = state.formData
+    return !state.sent && (f.title.trim() !== '' || f.content.trim() !== '' || f.deviceSn !== '' || state.files.length > 0)
+  }
+
+  return { state, shown, loadDevices, pickDevice, choose, removeFile, submit, hasEdits }
 }
 
 // ---------------------------------------------------------------------------

@@ -66,6 +66,11 @@ export function noticesFrom(user: { print_report_error?: unknown; print_report_s
 }
 
 /** The three values, sent on every submit, changed or not. */
+/** Whether the switches differ from the saved ones (leaving would lose them). */
+export function noticesChanged(now: NoticeSwitches, saved: NoticeSwitches): boolean {
+  return now.printReportFail !== saved.printReportFail || now.printReportSuccess !== saved.printReportSuccess || now.firmwareUpgrade !== saved.firmwareUpgrade
+}
+
 export function noticeParams(s: NoticeSwitches): Extract<SettingParams, { printReportFail: 0 | 1 }> {
   return {
     printReportFail: s.printReportFail ? 1 : 0,

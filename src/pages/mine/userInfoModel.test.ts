@@ -23,6 +23,7 @@ function harness(user: Record<string, unknown> | null, over: Partial<ProfileDeps
     storageGet: () => 1,
     storageSet: () => undefined,
     toast: (s) => toasts.push(s),
+    failureText: (err) => ((err as { errMsg?: string }).errMsg === 'request:cancelled' ? '' : 'readable failure'),
     emitRefreshUser: vi.fn(),
     backLater: vi.fn(),
     t: (_k, f) => f,
@@ -80,13 +81,11 @@ describe('profile save', () => {
     expect(e.p.state.genderName).toBe('Prefer not to disclose')
   })
 
-  it('uploads a picked picture first (no mime field) and saves its address, also while the default is shown', async () => {
+  it('uploads a picked picture first (no mime field) and saves its address', async () => {
     const h = harness({ avatar: 'http://svc/old.png', gender: 0 })
     await h.p.load()
     await h.p.choosePicture()
     expect(h.p.state.avatar).toBe('blob:local/1')
-    h.p.toggleDefault()
-    expect(h.p.state.avatar).toBe(DEFAULT)
     await h.p.submit()
     expect(h.upload).toHaveBeenCalledOnce()
     const args = (h.upload.mock.calls[0] as unknown[])[1] as { formData?: unknown }
@@ -94,16 +93,39 @@ describe('profile save', () => {
     expect(sent(h)).toMatchObject({ avatar: 'http://svc/uploads/new.png' })
   })
 
-  it('a refused upload shows its message and saves nothing; a failed one says nothing', async () => {
+  it.each([
+    ['the default picture on show: the default is saved, nothing uploaded', 1, DEFAULT, 0],
+    ['switched back to the picked picture: it is uploaded and saved', 2, 'http://svc/uploads/new.png', 1],
+  ])('the default-picture switch over a picked picture, %s', async (_name, taps, avatar, uploads) => {
+    const h = harness({ avatar: 'http://svc/old.png', gender: 0 })
+    await h.p.load()
+    await h.p.choosePicture()
+    for (let i = 0; i < taps; i++) h.p.toggleDefault()
+    await h.p.submit()
+    expect(h.upload).toHaveBeenCalledTimes(uploads)
+    expect(sent(h)).toMatchObject({ avatar })
+  })
+
+  it('a saved profile saves no more: a second tap uploads and updates nothing (the screen is going back)', async () => {
+    const h = harness({ avatar: 'http://svc/old.png', gender: 0 })
+    await h.p.load()
+    await h.p.choosePicture()
+    await h.p.submit()
+    await h.p.submit()
+    expect(h.upload).toHaveBeenCalledOnce()
+    expect(h.update).toHaveBeenCalledOnce()
+  })
+
+  it('a refused upload shows its message, one without an answer (an HTTP 500) the readable failure; neither saves', async () => {
     const refused = harness({ avatar: '' }, { upload: async () => ({ status: 1001, message: '不支持的图片格式', data: null as never }) })
     await refused.p.choosePicture()
     await refused.p.submit()
     expect(refused.toasts).toEqual(['不支持的图片格式'])
     expect(refused.update).not.toHaveBeenCalled()
-    const failed = harness({ avatar: '' }, { upload: async () => Promise.reject({ errMsg: 'request:fail' }) })
+    const failed = harness({ avatar: '' }, { upload: async () => Promise.reject({ statusCode: 500, errMsg: 'http状态码错误:500' }) })
     await failed.p.choosePicture()
     await failed.p.submit()
-    expect(failed.toasts).toEqual([])
+    expect(failed.toasts).toEqual(['readable failure'])
     expect(failed.update).not.toHaveBeenCalled()
   })
 

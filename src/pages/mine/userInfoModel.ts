@@ -72,6 +72,8 @@ export interface ProfileDeps {
   storageGet(key: string): unknown
   storageSet(key: string, value: unknown): void
   toast(text: string): void
+  /** The readable text of a call that got no answer ('' when already reported). */
+  failureText(err: unknown): string
   emitRefreshUser(): void
   backLater(ms: number): void
   t: Translate
@@ -149,14 +151,22 @@ export function createProfile(deps: ProfileDeps) {
     state.toSave = state.avatar === state.chosen?.url ? state.toSave : state.avatar
   }
 
+  // Once saved, the screen is on its way back: a second tap saves nothing.
+  let saved = false
+
   async function save(): Promise<void> {
+    if (saved) return
     let avatar = state.toSave
-    if (state.chosen) {
+    // The picked picture goes up only while it is the one on show; set aside by
+    // the default-picture switch, it waits for the switch back.
+    if (state.chosen && state.avatar === state.chosen.url) {
       let res: Envelope<UploadAnswer>
       try {
         res = await deps.upload(deps.uploadUrl, { files: [state.chosen.file], name: 'file' }, { load: false, maxSize: UPLOAD_LIMITS.image, anonymous: true })
-      } catch {
-        // No answer (or too large, which the request layer says): stop.
+      } catch (err) {
+        // No answer (too large is said by the request layer): say so, save nothing.
+        const text = deps.failureText(err)
+        if (text) deps.toast(text)
         return
       }
       if (res.status !== 0 || typeof res.data?.url !== 'string') {
@@ -177,6 +187,7 @@ export function createProfile(deps: ProfileDeps) {
     }
     deps.toast(res.message)
     if (res.status !== 0) return
+    saved = true
     deps.emitRefreshUser()
     deps.backLater(BACK_AFTER_SAVE_MS)
   }

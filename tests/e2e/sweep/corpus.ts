@@ -11,6 +11,9 @@ export const HOSTILE: readonly string[] = [
   `<form action="javascript:window.__pwned='form'"><input autofocus onfocus="window.__pwned='focus'"><button>go</button></form>`,
   `<a href="/pages/login/accountLogin" target="_top">relative</a><base href="javascript:window.__pwned='base'/">`,
   `"><img src=x onerror=window.__pwned='attr'>`,
+  // Fetches that only the page policy held: a custom property read through var(), and legacy URL attributes.
+  `<div style="--p:url(/static/__pwned-var.png);background-image:var(--p)">var</div><p style="background:var(--p, url(/static/__pwned-fallback.png))">fallback</p><i style="--q:u\\72l(/static/__pwned-escaped.png);background-image:var(--q)">escaped</i>`,
+  `<table background="/static/__pwned-table.png"><tr><td background="/static/__pwned-td.png">legacy</td></tr></table><body background="/static/__pwned-body.png">`,
   'W'.repeat(10_000),
   '\u202Egnp.exe\u202C name',
   '🖨️🔥👩‍👩‍👧‍👦🇨🇳🏳️‍🌈',

@@ -43,23 +43,8 @@ export function queryFor(route: string, f: Fixture): string {
   return device
 }
 
-/** Texts shown in Chinese whatever the language, as the screens are meant to show them. */
+/** Texts shown in Chinese whatever the language: only the screen no control opens. */
 export const FIXED_CHINESE: readonly string[] = [
-  '成功',
-  '超时',
-  '打印任务尚未结束，请稍后再操作',
-  '请小心揭下料盘底部的树脂片以去除残渣',
-  '内容加载中...',
-  '手机号码格式错误',
-  '请选勾选并同意协议',
-  '秒后可重新发送验证码',
-  '重新发送',
-  '请设置密码',
-  '设置密码用于登录此账号',
-  '至少8个字符，不能全为字母或数字',
-  '手机号码未注册或验证失败',
-  '邮箱号错误',
-  '请选择性别',
   '验证手机号',
   '账号与安全',
   '修改密码',

@@ -47,6 +47,7 @@ const pack: Pack = {
   LIST_TAB_COMPLETED: 'Completed',
   LIST_TAB_TERMINATED: 'Terminated',
   NO_TASKS: 'No tasks currently.',
+  TASK_NOT_ENDED: 'The print task has not ended yet, please try again later',
   CREATE_NEW_TASK: 'Create a New Print Task',
   VIDEO_UPLOADING: 'Processing Video Upload',
   GET_TIME_LAPSE_VIDEOS: 'get time-lapse video',

@@ -48,6 +48,7 @@ const pack: Pack = {
   Z_AXIS_RETRACTION: 'Z轴回退速度',
   AUTOMATIC_SUPPORT: '是否添加自动支撑',
   PRINTING_HISTORY: '打印历史',
+  TASK_NOT_ENDED: '打印任务尚未结束，请稍后再操作',
   EQUIPMENT: '设备',
   VIDEO_UPLOADING: '设备已开始上传，请稍后观看',
   PRINT_PROGRESS: '打印进度',

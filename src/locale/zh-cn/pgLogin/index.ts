@@ -14,7 +14,9 @@ const pack: Pack = {
   REGISTER: '注册账号',
   FORGOT_PASSWORD: '忘记密码',
   WRONG_PASSWORD: '账号或密码错误',
+  LOGIN_SUCCESSFUL: '登录成功',
   WRONG_PHONE: '手机号码错误',
+  WRONG_PHONE_FORMAT: '手机号码格式错误',
   GO_BACK: '返回',
   ENTER_VERIFICATION: '请输入验证码',
   SEND_VERIFICATION: '发送验证码',
@@ -22,6 +24,7 @@ const pack: Pack = {
   READ_AGREEMENT: '我已阅读并问意',
   AND: '和',
   AGREEMENT: '用户协议',
+  USER_AGREEMENT: '用户协议',
   PRIVACY_POLICY: '隐私政策',
   VERIFICATION_EMAIL: '验证邮箱地址',
   VERIFICATION_PHONE: '验证手机号码',
@@ -57,6 +60,9 @@ const pack: Pack = {
   SIGNUP_FAILED: '手机号码注册失败',
   WRONG_EMAIL: '邮箱号错误',
   EMAIL_BEEN_REGISTERED: '电子邮箱已被注册',
+  EMAIL_SIGNUP_FAILED: '电子邮箱注册失败',
+  EMAIL_NOT_REGISTERED_OR_FAILED: '邮箱未注册或验证失败',
+  PHONE_NOT_REGISTERED_OR_FAILED: '手机号码未注册或验证失败',
   BACK_TO_LOGIN: '返回重新登录',
 }
 
