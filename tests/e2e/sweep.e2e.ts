@@ -13,6 +13,7 @@ import { animationsDone, toastsGone, apiTraffic, installProbe, settle, snapshot,
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS, type CallMatch } from './sweep/commands'
 import { checkAfter, checkWaiting } from './sweep/states'
+import { silenceFor } from '../../src/app/silences'
 
 const API = `${E2E_URL}/v1/api/`
 // Evaluated, not added as a tag: the release policy refuses inline scripts, as it should.
@@ -54,7 +55,9 @@ const shape = (path: string, f: Fixture) =>
     if (seg === f.messageId) return ':message'
     if (seg === f.feedbackId) return ':feedback'
     return seg
-  }).join('/')
+  }).join('/').replace(/\/[0-9a-f]{16,}(?=\/|$)/gi, '/:request')
+/** A poll's path names a request id the service made up for that one exchange: any id matches. */
+const requestIdsNamed = (path: string) => path.replace(/\/[0-9a-f]{16,}(?=\/|$)/gi, '/:request')
 const pathOf = (url: string) => new URL(url).pathname.replace(/^\/v1\/api\//, '')
 
 let browser: Browser
@@ -217,13 +220,14 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   ran.faults++
-  const matches = (path: string) => (typeof call.path === 'string' ? path === call.path : call.path.test(path))
+  const matches = (path: string) => (typeof call.path === 'string' ? requestIdsNamed(path) === requestIdsNamed(call.path) : call.path.test(path))
   const o = await openPage(w)
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
   let hits = 0
   const slow: Route[] = []
   const release = () => Promise.all(slow.splice(0).map((r) => r.fallback().catch(() => undefined)))
+  let hitPath = ''
   let hit!: () => void
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
   try {
@@ -232,6 +236,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       (r) => {
         if (r.request().method() !== call.method) return r.fallback()
         hits++
+        hitPath = pathOf(r.request().url())
         hit()
         if (fault === 'slow') slow.push(r)
         return answerFault(r, fault, refusal)
@@ -240,17 +245,21 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     await page.goto(urlFor(route, w))
     // A call the screen also makes when it opens met the fault there: no tap is needed then.
     if (act && hits > 0) act = undefined
+    let seenBefore = 0
     if (act) {
       await settle(page, o.traffic)
+      seenBefore = (await snapshot(page)).seen.length
       const failed = await act(page, phoneOf(w)).then(() => '', (e: Error) => e.message.split('\n')[0])
       if (failed) {
         expect.soft(failed, `${label}: the control could not be used on ${new URL(page.url()).pathname}`).toBe('')
         return
       }
     }
-    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 8000))])
+    // Real time, not the page's: a loaded machine may take a while to get a poll out.
+    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))])
     if (!got) {
       notReached.push(label)
+      expect.soft(got, `${label}: the fault never met its call`).toBe(true)
       return
     }
     if (fault === 'timeout') await page.clock.fastForward(61_000)
@@ -266,6 +275,12 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     await checkAfter(expect, label, route, String(call.path), fault, page, { text: s.text, seen: s.seen.map((x) => x.text) }, () =>
       page.unrouteAll({ behavior: 'ignoreErrors' }),
     )
+    if (act && fault !== 'http401' && fault !== 'slow') {
+      // The user's own action failed: something says so, unless the app's table of silences names the call.
+      const told = s.seen.length > seenBefore
+      const silent = silenceFor(route, call.method, hitPath)
+      if (!silent) expect.soft(told, `${label}: the action failed and nothing was shown`).toBe(true)
+    }
     for (const seen of fault === 'slow' ? [] : s.seen) {
       expect.soft(seen.icon === checkmarkCircleOutline || (SUCCESS.test(seen.text) && !seen.text.includes(refusal)), `${label}: success shown for a failure: ${seen.text}`).toBe(false)
       if (seen.text !== refusal) expect.soft(seen.text, `${label}: unreadable message`).not.toMatch(RAW)

@@ -38,6 +38,8 @@ const pack: Pack = {
   UPDATED_HOURS_AGO: 'Updated {n} h ago',
   REFRESH_FAILED: 'Could not be refreshed',
   CHECK_NETWORK: 'Please check your network connection.',
+  NETWORK_TIMEOUT: 'The request timed out. Please check your network.',
+  REQUEST_FAILED: 'The request failed. Please try again later.',
   SERVICE_FAILED: 'The service is not available right now, please try again later',
   LOADING_CONTENT: 'Loading content...',
   DISCARD_TITLE: 'Discard changes?',

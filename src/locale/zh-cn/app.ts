@@ -16,6 +16,8 @@ const pack: Pack = {
   UPDATED_HOURS_AGO: '{n} 小时前更新',
   REFRESH_FAILED: '未能刷新',
   CHECK_NETWORK: '请检查网络连接',
+  NETWORK_TIMEOUT: '请求超时，请检查网络',
+  REQUEST_FAILED: '请求失败，请稍后再试',
   SERVICE_FAILED: '服务暂时不可用，请稍后再试',
   LOADING_CONTENT: '内容加载中...',
   DISCARD_TITLE: '放弃修改？',

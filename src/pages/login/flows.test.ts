@@ -241,6 +241,19 @@ describe('code screens', () => {
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('the registered text goes with the screen when it closes before then', async () => {
+    const { flow, api, toasts, screen } = setup('phone', 1)
+    api.registerPhoneVerify.mockResolvedValueOnce(refused(1020, 'exists') as never)
+    flow.enter()
+    await vi.advanceTimersByTimeAsync(0)
+    flow.setCode('123456')
+    void flow.confirm()
+    await vi.advanceTimersByTimeAsync(1_000)
+    screen.closed()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(toasts()).toEqual(['exists'])
+  })
+
   it('type 3 hands address, code and token to the new-password screen', async () => {
     const { flow, api, ui } = setup('phone', 3)
     flow.enter()

@@ -3,6 +3,7 @@
 // rows open. The start-print screen lists with the same pieces.
 import type { Id } from '@/api/types'
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
+import { queryText } from '@/utils/query'
 
 /** The folder the printer's own indexer keeps on a USB stick: never shown, ticked or deleted. */
 export const HIDDEN_NAME = 'System Volume Information'
@@ -233,12 +234,6 @@ export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEn
     `/pages/device/initiatePrint?id=${enc(String(p.id))}&sn=${enc(p.sn)}&tlp=${tlpAlways}` +
     `&file=${enc(e.name)}&size=${enc(size)}&time=${enc(e.time)}`
   )
-}
-
-/** A query value as one text: the first of a repeated key, '' when absent. */
-export function queryText(v: unknown): string {
-  if (Array.isArray(v)) return queryText(v[0])
-  return typeof v === 'string' ? v : ''
 }
 
 /**

@@ -6,6 +6,8 @@ const pack: Pack = {
   USER_FEEDBACK: 'User Feedback',
   ABOUT_US: 'About Us',
   VERSION_UPDATE: 'Version Update',
+  VERSION_CHECK_FAILED: 'Could not check for a new version. Please try again later.',
+  VERSION_CHECKING: 'Checking for a new version…',
   SETTINGS: 'Settings',
   UPDATED_VERSION: 'Updated Version',
   FILE_SIZE: 'File Size',

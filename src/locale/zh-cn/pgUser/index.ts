@@ -16,6 +16,8 @@ const pack: Pack = {
   USER_FEEDBACK: '用户反馈',
   ABOUT_US: '关于我们',
   VERSION_UPDATE: '版本更新',
+  VERSION_CHECK_FAILED: '无法检查新版本，请稍后再试',
+  VERSION_CHECKING: '正在检查新版本…',
   SETTINGS: '设置',
   UPDATED_VERSION: '更新版本',
   FILE_SIZE: '大小',
