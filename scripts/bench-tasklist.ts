@@ -111,27 +111,31 @@ try {
           }),
         )
       const t0 = performance.now()
-      const inserted = new Promise<number>((resolve, reject) => {
+      // The end of the task that put the cards in (its later microtasks included), and the frame after it.
+      const inserted = new Promise<{ taskEnd: number; frame: number; painted: number }>((resolve, reject) => {
         const give = setTimeout(() => reject(new Error(`page not shown: ${count()} cards`)), 15_000)
         const mo = new MutationObserver(() => {
           if (count() < want) return
           mo.disconnect()
           clearTimeout(give)
-          resolve(performance.now())
+          const ch = new MessageChannel()
+          const ended = new Promise<number>((r) => (ch.port1.onmessage = () => r(performance.now())))
+          ch.port2.postMessage(null)
+          void Promise.all([ended, afterPaint()]).then(([taskEnd, shown]) => resolve({ taskEnd, ...shown }))
         })
         mo.observe(cards, { childList: true })
       })
       scroller.scrollTop = scroller.scrollHeight
       scroller.dispatchEvent(new Event('scroll'))
-      const tInserted = await inserted
-      const { frame, painted } = await afterPaint()
+      const { taskEnd, frame, painted } = await inserted
       const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.name.includes('/jobs') && new URL(e.name).searchParams.get('page') === String(pageNo))
         .at(-1)
       if (!answer) throw new Error(`no timing for the answer of page ${pageNo}`)
-      const script = Math.max(0, tInserted - answer.responseEnd)
+      // When the frame came before the task's end, the whole span was busy: nothing idle to leave out.
+      const work = frame < taskEnd ? painted - answer.responseEnd : taskEnd - answer.responseEnd + (painted - frame)
       return {
-        work: script + (painted - frame),
+        work,
         arrivalToShown: painted - answer.responseEnd,
         span: painted - t0,
         longest: w.__longest,
@@ -156,7 +160,7 @@ try {
     return `median ${f(s.median)}, p95 ${f(s.p95)}, max ${f(s.max)}; last page ${f(s.last)}`
   }
   console.log(`task list: ${cards} cards after ${PAGES} pages (${PAGES - 1} appends), CPU throttling ${THROTTLE}x`)
-  console.log(`app work to append + draw a page (answer arrived -> cards in the DOM, + the frame that draws them; budget ${BUDGET_MS} ms median): ${line(work)}`)
+  console.log(`app work to append + draw a page (answer arrived -> end of the task that puts the cards in, + the frame that draws them; budget ${BUDGET_MS} ms median): ${line(work)}`)
   console.log(`  answer arrived -> end of the frame that shows the cards (includes waiting for that frame): ${line(arrivalToShown)}`)
   console.log(`  scroll -> end of the frame that shows the cards (includes the network round trip and the frame wait): ${line(spans)}`)
   const worst = Math.max(0, ...longest)
