@@ -69,8 +69,7 @@ async function push(page: Page, path: string) {
 }
 
 describe('legal documents from the login screen', () => {
-  // The login screens title the user agreement "用户协议" in both languages; the
-  // document itself comes in the account's language.
+  // The title and the document speak the screen's language.
   it.each([
     ['zh', 'zh-CN', '用户协议', '隐私政策', '隐私政策'],
     ['en', 'en-US', 'User Agreement', 'Privacy Policy', 'Privacy Policy'],
@@ -83,7 +82,7 @@ describe('legal documents from the login screen', () => {
     expect((await served).request().headers()['content-type']).toBe('text/html;charset=utf-8')
 
     const doc = screen(page)
-    await expect.poll(() => doc.locator('ion-title').innerText()).toBe('用户协议')
+    await expect.poll(() => doc.locator('ion-title').innerText()).toBe(tag === 'en' ? 'User Agreement' : '用户协议')
     await expect.poll(() => doc.locator('[data-testid="document"] h1').innerText()).toBe(agreementH1)
     // The back arrow speaks the screen's language.
     expect(await doc.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
