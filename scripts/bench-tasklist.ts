@@ -1,9 +1,10 @@
 // The task list under a long scroll: the production build against an in-memory
 // simulator whose default printer holds 30 pages of completed tasks. Scrolls the
 // Completed tab to its end in headless Chromium (phone viewport) and times, for each
-// appended page, the span from the scroll that asks for it to the first frame that
-// shows its cards, plus the longest main-thread task seen meanwhile. Then watches one
-// quiet reload of home and of the device list for layout shifts and long tasks.
+// appended page, the app's own work from the answer's arrival to the frame that draws
+// its cards (the gate), beside the whole span from the scroll to that frame, plus the
+// longest main-thread task seen meanwhile. Then watches one quiet reload of home and
+// of the device list for layout shifts and long tasks.
 // Run: npm run bench:tasklist (BENCH_SKIP_BUILD=1 reuses dist-bench-tasks).
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
@@ -17,6 +18,10 @@ const BASE = `http://${HOST}:${PORT}`
 const OUT = 'dist-bench-tasks'
 const PAGES = 30
 const PAGE_SIZE = 10
+// One frame at 60 Hz.
+const BUDGET_MS = 16
+// Chromium's CPU slowdown (BENCH_CPU_THROTTLE=4 stands in for a mid-range phone); off by default.
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE || 1)
 
 function chromePath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -54,6 +59,7 @@ try {
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
+  if (THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(`${BASE}/pages/login/accountLogin`)
   await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
   await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
@@ -74,46 +80,97 @@ try {
     }).observe({ type: 'longtask', buffered: false })
   })
 
+  // Two figures per appended page:
+  // - "app work" (the gate): the app's own main-thread time for the page, from the answer's last byte
+  //   arriving in the page (the resource timing's responseEnd) to the cards being in the DOM, plus the
+  //   rendering of the frame that shows them (from that frame's start to the end of its paint). The
+  //   network and the idle wait for the next frame are left out.
+  // - "scroll to cards": the whole span the user sees, from the scroll that asks for the page to the end
+  //   of the frame that shows its cards: the round trip to the simulator and the frame alignment included.
+  const work: number[] = []
   const spans: number[] = []
+  const arrivalToShown: number[] = []
   const longest: number[] = []
   for (let p = 2; p <= PAGES; p++) {
-    const result = await page.evaluate(async (want) => {
+    const result = await page.evaluate(async ({ want, pageNo }) => {
       const w = window as unknown as { __longest: number }
       w.__longest = 0
-      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      const top = '.ion-page:not(.ion-page-hidden)'
+      const content = document.querySelector(`${top} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
       const scroller = await content.getScrollElement()
-      const count = () => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .card').length
+      const cards = document.querySelector(`${top} ul.cards`) as HTMLElement
+      const count = () => cards.childElementCount
+      // After the next frame's paint: a message posted from a frame callback runs once that frame is drawn.
+      const afterPaint = () =>
+        new Promise<{ frame: number; painted: number }>((resolve) =>
+          requestAnimationFrame(() => {
+            const frame = performance.now()
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => resolve({ frame, painted: performance.now() })
+            ch.port2.postMessage(null)
+          }),
+        )
       const t0 = performance.now()
+      // The end of the task that put the cards in (its later microtasks included), and the frame after it.
+      const inserted = new Promise<{ taskEnd: number; frame: number; painted: number }>((resolve, reject) => {
+        const give = setTimeout(() => reject(new Error(`page not shown: ${count()} cards`)), 15_000)
+        const mo = new MutationObserver(() => {
+          if (count() < want) return
+          mo.disconnect()
+          clearTimeout(give)
+          const ch = new MessageChannel()
+          const ended = new Promise<number>((r) => (ch.port1.onmessage = () => r(performance.now())))
+          ch.port2.postMessage(null)
+          void Promise.all([ended, afterPaint()]).then(([taskEnd, shown]) => resolve({ taskEnd, ...shown }))
+        })
+        mo.observe(cards, { childList: true })
+      })
       scroller.scrollTop = scroller.scrollHeight
       scroller.dispatchEvent(new Event('scroll'))
-      await new Promise<void>((resolve, reject) => {
-        const give = setTimeout(() => reject(new Error(`page not shown: ${count()} cards`)), 15_000)
-        const check = () => {
-          if (count() >= want) {
-            clearTimeout(give)
-            resolve()
-          } else requestAnimationFrame(check)
-        }
-        check()
-      })
-      // The frame that paints the new cards.
-      await new Promise((r) => requestAnimationFrame(() => r(undefined)))
-      return { span: performance.now() - t0, longest: w.__longest }
-    }, p * PAGE_SIZE)
+      const { taskEnd, frame, painted } = await inserted
+      const answer = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('/jobs') && new URL(e.name).searchParams.get('page') === String(pageNo))
+        .at(-1)
+      if (!answer) throw new Error(`no timing for the answer of page ${pageNo}`)
+      // When the frame came before the task's end, the whole span was busy: nothing idle to leave out.
+      const work = frame < taskEnd ? painted - answer.responseEnd : taskEnd - answer.responseEnd + (painted - frame)
+      return {
+        work,
+        arrivalToShown: painted - answer.responseEnd,
+        span: painted - t0,
+        longest: w.__longest,
+      }
+    }, { want: p * PAGE_SIZE, pageNo: p })
+    work.push(result.work)
+    arrivalToShown.push(result.arrivalToShown)
     spans.push(result.span)
     longest.push(result.longest)
     // Let the infinite scroll re-arm before the next page.
     await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) ion-infinite-scroll.infinite-scroll-loading'))
   }
   const cards = await page.locator('.ion-page:not(.ion-page-hidden) .card').count()
-  const sorted = [...spans].sort((a, b) => a - b)
-  const q = (f: number) => sorted[Math.min(sorted.length - 1, Math.floor(f * sorted.length))]
   const f = (n: number) => `${n.toFixed(1)} ms`
-  console.log(`task list: ${cards} cards after ${PAGES} pages (${PAGES - 1} appends)`)
-  console.log(`append + render a page: median ${f(q(0.5))}, p95 ${f(q(0.95))}, max ${f(sorted.at(-1) ?? 0)}; last page ${f(spans.at(-1) ?? 0)}`)
+  const stats = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b)
+    const q = (k: number) => sorted[Math.min(sorted.length - 1, Math.floor(k * sorted.length))]
+    return { median: q(0.5), p95: q(0.95), max: sorted.at(-1) ?? 0, last: xs.at(-1) ?? 0 }
+  }
+  const line = (xs: number[]) => {
+    const s = stats(xs)
+    return `median ${f(s.median)}, p95 ${f(s.p95)}, max ${f(s.max)}; last page ${f(s.last)}`
+  }
+  console.log(`task list: ${cards} cards after ${PAGES} pages (${PAGES - 1} appends), CPU throttling ${THROTTLE}x`)
+  console.log(`app work to append + draw a page (answer arrived -> end of the task that puts the cards in, + the frame that draws them; budget ${BUDGET_MS} ms median): ${line(work)}`)
+  console.log(`  answer arrived -> end of the frame that shows the cards (includes waiting for that frame): ${line(arrivalToShown)}`)
+  console.log(`  scroll -> end of the frame that shows the cards (includes the network round trip and the frame wait): ${line(spans)}`)
   const worst = Math.max(0, ...longest)
   // The browser reports only tasks of 50 ms or more.
   console.log(`long main-thread tasks (50 ms or more) during the appends: ${worst ? `longest ${f(worst)}` : 'none'}`)
+  if (stats(work).median > BUDGET_MS) {
+    console.log(`OVER BUDGET: app work median ${f(stats(work).median)} > ${BUDGET_MS} ms`)
+    failed = true
+  }
+  if (worst) failed = true
   if (cards !== PAGES * PAGE_SIZE) {
     console.log('FAILED: not every page was shown')
     failed = true
