@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
 import { pictureSettings } from './src/core/config/pictures.ts'
+import { HOME_START_PATHS, summaryAddress } from './src/app/pageStart.ts'
 import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, compileHints, firstScreenPreload, screenChunks } from './build/coldStart.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
@@ -82,11 +83,13 @@ export default defineConfig(({ mode, command }) => {
         },
         {
           ...FIRST_SCREENS.home,
+          // Every path a start opens home at, as the app reads them.
+          paths: [...HOME_START_PATHS],
           // The printer picture (on the device card and on the empty state alike) and the
           // camera block's logo, the largest paint once the summary arrives.
           images: [`${baseUrl}/static/images/machine.png`, `${baseUrl}/logo-b2.png`],
           // The same address as the app's own summary call; the app takes the answer only then.
-          summary: `${baseUrl.replace(/\/+$/, '')}/v1/api/index`,
+          summary: summaryAddress(baseUrl),
         },
       ], {
         // Each language's packs, a chunk apiece (src/locale/packs.ts): the start's own texts.

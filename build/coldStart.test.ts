@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COMPILE_HINT, compileHints } from './coldStart.ts'
+import { COMPILE_HINT, compileHints, pageStartScript } from './coldStart.ts'
 
 type Bundle = Record<string, { type: 'chunk'; name: string; fileName: string; code: string; map: null } | { type: 'asset'; fileName: string; source: string }>
 
@@ -21,5 +21,114 @@ describe('compile hints', () => {
     expect(code('assets/index-a.js')).toBe(`${COMPILE_HINT}\nconst a=1`)
     expect(code('assets/scanner-b.js')).toBe('const b=2')
     expect(JSON.parse((bundle['assets/index-a.js.map'] as { source: string }).source).mappings).toBe(';AAAA')
+  })
+})
+
+describe('the page start script', () => {
+  const BASE = 'http://127.0.0.1:8787'
+  const HINTS = { '/pages/home/index': [['/assets/home.js', 'script'], ['/assets/home.css', 'style']] as [string, 'script' | 'style'][] }
+
+  /** A page for the script: its links, its web storage, the vault (sealed by the app's own stores), fetch. */
+  async function page(options: { path?: string; token?: string | null; lifetime?: number; language?: string; vaultDelay?: () => Promise<void> } = {}) {
+    const { createSealedBackend, generateVaultKey } = await import('../src/platform/secureStorage.ts')
+    const { createStorage } = await import('../src/platform/storage.ts')
+    const { VAULT_ITEMS, VAULT_KEYS, VAULT_KEY, WEB_PREFIX } = await import('../src/platform/storageNames.ts')
+    const { ACCESS_TOKEN, LANGUAGE } = await import('../src/role/keys.ts')
+    const key = await generateVaultKey()
+    const items = new Map<string, unknown>()
+    // A lifetime below 0 stands for a session stored that long ago, now past its end.
+    const storedAt = options.lifetime !== undefined && options.lifetime < 0 ? Date.now() - 2 * 3600_000 : Date.now()
+    const sealed = createStorage(
+      createSealedBackend({ key: async () => key, all: async () => [], put: async (n, s) => void items.set(n, s), delete: async (n) => void items.delete(n), drop: async (n) => void items.delete(n) }),
+      () => storedAt,
+    )
+    if (options.token) sealed.set(ACCESS_TOKEN, options.token, options.lifetime === undefined ? undefined : Math.abs(options.lifetime) * 3600)
+    await sealed.flush()
+    // The web storage as the app writes it (the same entry shape).
+    const web = new Map<string, string>()
+    const plain = createStorage({ load: async () => ({}), write: async (k, raw) => void web.set(WEB_PREFIX + k, raw), remove: async (k) => void web.delete(WEB_PREFIX + k) })
+    if (options.language) plain.set(LANGUAGE, options.language)
+    await plain.flush()
+    const stores: Record<string, Map<string, unknown>> = { [VAULT_KEYS]: new Map([[VAULT_KEY, key]]), [VAULT_ITEMS]: items }
+    const links: string[] = []
+    const asked: { url: string; token: string }[] = []
+    const win: Record<string, unknown> = {}
+    const req = <T,>(value: () => Promise<T>) => {
+      const r: { result?: T; onsuccess?: () => void; onerror?: () => void } = {}
+      void value().then((v) => ((r.result = v), r.onsuccess?.()))
+      return r
+    }
+    const indexedDB = {
+      open: () => req(async () => {
+        await options.vaultDelay?.()
+        return { transaction: (n: string) => ({ objectStore: () => ({ get: (k: string) => req(async () => stores[n]?.get(k)) }) }), close: () => undefined }
+      }),
+    }
+    Object.assign(win, { indexedDB, crypto: globalThis.crypto })
+    const env = {
+      window: win,
+      location: { pathname: options.path ?? '/pages/home/index' },
+      document: { createElement: () => ({}), head: { appendChild: (l: { href: string }) => void links.push(l.href) } },
+      localStorage: { getItem: (k: string) => web.get(k) ?? null },
+      indexedDB,
+      crypto: globalThis.crypto,
+      fetch: (url: string, init: { headers: Record<string, string> }) => {
+        asked.push({ url, token: init.headers['access-token'] })
+        return Promise.resolve(new Response('{}'))
+      },
+    }
+    return { env, win, links, asked }
+  }
+
+  async function runScript(p: Awaited<ReturnType<typeof page>>, packs: Record<string, string[]> = { 'zh-cn': ['/assets/zh.js'], 'en-us': ['/assets/en.js'] }) {
+    const { HOME_START_PATHS, summaryAddress } = await import('../src/app/pageStart.ts')
+    const summaries = Object.fromEntries(HOME_START_PATHS.map((path) => [path, summaryAddress(BASE)]))
+    const script = pageStartScript(HINTS, summaries, packs)
+    const names = Object.keys(p.env) as (keyof typeof p.env)[]
+    new Function(...names, script)(...names.map((n) => p.env[n]))
+    await new Promise((r) => setTimeout(r, 20))
+  }
+
+  it('asks for the screen\'s files and the stored language\'s packs by the path it starts at', async () => {
+    const p = await page({ language: 'en-us' })
+    await runScript(p)
+    expect(p.links).toEqual(['/assets/home.js', '/assets/home.css', '/assets/en.js'])
+    const other = await page({ path: '/pages/login/accountLogin' })
+    await runScript(other)
+    expect(other.links).toEqual(['/assets/zh.js'])
+  })
+
+  it('with a sealed session, asks for the summary as the app would and leaves it under the shared global', async () => {
+    const { PAGE_SUMMARY_SLOT, summaryAddress } = await import('../src/app/pageStart.ts')
+    const p = await page({ token: 'tok-1', lifetime: 1 })
+    await runScript(p)
+    expect(p.asked).toEqual([{ url: summaryAddress(BASE), token: 'tok-1' }])
+    expect(p.win[PAGE_SUMMARY_SLOT]).toMatchObject({ url: summaryAddress(BASE), session: 'tok-1' })
+  })
+
+  it.each([
+    ['no session', { token: null }],
+    ['a session past its lifetime', { token: 'tok-old', lifetime: -1 }],
+    ['a session within its lifetime, elsewhere', { token: 'tok-1', lifetime: 1, path: '/pages/login/accountLogin' }],
+    ['a start elsewhere', { token: 'tok-1', path: '/pages/mine/setUp' }],
+  ])('asks nothing with %s', async (_, options) => {
+    const { PAGE_SUMMARY_SLOT } = await import('../src/app/pageStart.ts')
+    const p = await page(options)
+    await runScript(p)
+    expect(p.asked).toEqual([])
+    expect(PAGE_SUMMARY_SLOT in p.win).toBe(false)
+  })
+
+  it('leaves nothing when the app has looked before the vault answered (the race)', async () => {
+    const { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT } = await import('../src/app/pageStart.ts')
+    let open!: () => void
+    const p = await page({ token: 'tok-1', vaultDelay: () => new Promise<void>((r) => (open = r)) })
+    await runScript(p)
+    // The app starts first and finds nothing there yet (takePageSummary marks the page so).
+    p.win[PAGE_SUMMARY_CLOSED] = true
+    open()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(p.asked).toEqual([])
+    expect(PAGE_SUMMARY_SLOT in p.win).toBe(false)
   })
 })

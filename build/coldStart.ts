@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 import firstScreens from './first-screens.json' with { type: 'json' }
 import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS, WEB_PREFIX } from '../src/platform/storageNames.ts'
 import { ACCESS_TOKEN, LANGUAGE } from '../src/role/keys.ts'
-import { PAGE_SUMMARY_SLOT } from '../src/app/pageStart.ts'
+import { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT } from '../src/app/pageStart.ts'
 
 /** The screens a cold start can open on, and their modules: the one list the build and the size report share. */
 export const FIRST_SCREENS: Record<'login' | 'home', { paths: string[]; modules: string[] }> = firstScreens
@@ -204,7 +204,7 @@ function scriptJson(value: unknown): string {
  * its entry has loaded and run.
  */
 export function pageStartScript(table: Record<string, Hint[]>, summaries: Record<string, string>, packs: Record<string, string[]>): string {
-  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, lang: WEB_PREFIX + LANGUAGE }
+  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, closed: PAGE_SUMMARY_CLOSED, lang: WEB_PREFIX + LANGUAGE }
   return (
     `{const t=${scriptJson(table)},s=${scriptJson(summaries)},L=${scriptJson(packs)},v=${scriptJson(names)},p=location.pathname.replace(/\\/+$/,'')||'/',c=window.Capacitor,` +
     // The phone app keeps its values in the platform's stores, out of this script's reach.
@@ -214,7 +214,7 @@ export function pageStartScript(table: Record<string, Hint[]>, summaries: Record
     'for(const[h,a]of t[p]||[])ask(h,a);' +
     // The language the app starts in: English only when stored (and not past its lifetime).
     "if(web){let n='zh-cn';try{const r=JSON.parse(localStorage.getItem(v.lang));if(r&&r.v==='en-us'&&!(r.e&&r.e<=Date.now()))n='en-us'}catch(_){}for(const h of L[n]||[])ask(h,'script')}" +
-    "const u=s[p];if(u&&web&&window.indexedDB&&window.crypto&&crypto.subtle){" +
+    "const u=s[p];if(u&&web&&!window[v.closed]&&window.indexedDB&&window.crypto&&crypto.subtle){" +
     "const g=(d,n,k)=>new Promise((y,f)=>{const r=d.transaction(n).objectStore(n).get(k);r.onsuccess=()=>y(r.result);r.onerror=f});" +
     'const o=indexedDB.open(v.db);' +
     // No vault yet: make none (the app creates it with its stores).
@@ -227,6 +227,8 @@ export function pageStartScript(table: Record<string, Hint[]>, summaries: Record
     "if(typeof e.v!=='string'||!e.v||(e.e&&e.e<=Date.now()))return;" +
     // Asked as the request layer asks: the token in its header, never into the disk cache.
     // A failure is the taker's to report; untaken, it is nobody's (no unhandled rejection).
+    // The app has looked already (the vault was slow): it asks itself, nothing is left here.
+    "if(window[v.closed])return;" +
     "const a=fetch(u,{headers:{'access-token':e.v},cache:'no-store'});a.catch(()=>{});window[v.slot]={url:u,session:e.v,answer:a}" +
     '}catch(_){}finally{d.close()}}}}'
   )

@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import App from './App.vue'
 import { loadAllRoutes, router } from './app/routes'
-import { bindNavigation, type NavManager, type ViewStacks } from './app/navigation'
+import { bindNavigation } from './app/navigation'
+import type { NavManager, ViewStacks } from './app/ionicAdapter'
 import { launch, wireRequests } from './app/shell'
 import { alertHost } from './app/alertHost'
 // Direct imports: the platform barrel would pull every service into the first chunk.
@@ -14,7 +15,7 @@ import { startStore, useUserStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
 import { index as homeSummary } from './api/content'
-import { HOME_PATH } from './app/paths'
+import { HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
 import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
 
@@ -23,9 +24,6 @@ import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
-
-/** Where a start opens the home screen. */
-const HOME_START_PATHS = ['/', '/pages', HOME_PATH]
 
 // The first render gets a task of its own: on a slow phone the start's work and the render
 // in one go hold the main thread long enough to delay the first taps.
@@ -39,16 +37,16 @@ async function start(): Promise<void> {
 
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
-  // A 401 leaves the exchange's poll unanswered forever: end every exchange so its
-  // mask does not stay over the login screen.
-  wireRequests(() => void import('./remote/engine').then((m) => m.endAllRemoteCtl()))
+  // A 401 ends the session (`endSession`): the remote exchanges end with it.
+  wireRequests()
   // A signed-in start on the home screen asks for its summary now, while the screen's code
   // loads, rather than once it has mounted.
   const session = useUserStore().token
   const home = HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')
   // On the web the page itself may have asked already, before this code had arrived; what it
   // left is taken (or dropped, for a session the store no longer holds) either way.
-  const answered = (home && takePageSummary(GetApi('index'), session)) || undefined
+  const left = takePageSummary(GetApi(SUMMARY_API_PATH), session)
+  const answered = (home && left) || undefined
   let summary: Promise<unknown> | null = null
   if (session && home) {
     const call = startEarlySummary(() => homeSummary({}, { answered }), session)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import { bindNavigation, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, tabsBuild, type NavManager } from './navigation'
+import { bindNavigation, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, tabsBuild } from './navigation'
+import type { NavManager } from './ionicAdapter'
 
 let depth = 0
 const nav = {

@@ -15,29 +15,9 @@ import { storedToken } from '@/role/modules/user'
 import { appState } from '@/platform/appState'
 import { hideLoading } from './overlays'
 import { HOME_PATH, LOGIN_PATH, TAB_PATHS } from './paths'
+import { begin, enqueue, routerMoveAsked, routerMoveDone, startGating, transitionEnded, transitionStarted } from './moveQueue'
+import { forgetOtherScreens as forgetScreens, leaveShownTab, markScreens, watchOutlet as watchCommits, type NavManager, type ViewStacks } from './ionicAdapter'
 
-/** The parts of Ionic's navigation manager used here. */
-export interface NavManager {
-  canGoBack(deep?: number): boolean
-  goBack(routerAnimation?: unknown): void
-  handleNavigate(path: string, routerAction?: 'push' | 'replace' | 'pop', routerDirection?: 'forward' | 'back' | 'root' | 'none'): void
-}
-
-/** A page as Ionic's outlets keep it. */
-export interface ViewItem {
-  id: string
-  pathname: string
-  ionPageElement?: Element
-}
-
-/** The parts of Ionic's screen stacks used to close screens for good and to tell what is on show. */
-export interface ViewStacks {
-  getViewStack(outletId: number): ViewItem[] | undefined
-  remove(viewItem: { id: string }, outletId: number): void
-  registerIonPage?(viewItem: { pathname: string }, ionPage: Element): void
-  size?(): number
-  findLeavingViewItemByRouteInfo?(routeInfo: { pathname: string; lastPathname?: string }, outletId: number, mustBeIonRoute?: boolean): ViewItem | undefined
-}
 
 export interface NavigationOptions {
   /** Whether a session is held (where a back with nothing below lands). */
@@ -52,99 +32,16 @@ let stacks: ViewStacks | null = null
 let signedIn: () => boolean = () => storedToken() !== ''
 let exitApp: () => void = () => appState.exitApp()
 
-// ---------------------------------------------------------------------------
-// One move at a time.
-
-/** Set once wired to a live router and outlets; without them (unit tests) moves run at once. */
-let gating = false
-/** A move was started and the router has not confirmed or refused it yet. */
-let asked = false
-/** A move was confirmed and its page transition may still run. */
-let settling = false
-/** Outlet transitions running now. */
-let commits = 0
-const waiting: (() => void)[] = []
-/** Idle callbacks of guards that wait for a running transition. */
-const idleWaiters: (() => void)[] = []
-let watchdog: ReturnType<typeof setTimeout> | undefined
-/** A move that never reports back (a history step with nothing there) must not lock the app. */
-const WATCHDOG_MS = 3000
-
-function still(): boolean {
-  return !asked && !settling && commits === 0
-}
-
-function armWatchdog(): void {
-  if (watchdog !== undefined) clearTimeout(watchdog)
-  watchdog = setTimeout(() => {
-    watchdog = undefined
-    asked = false
-    settling = false
-    commits = 0
-    expectedPops = 0
-    undoing = false
-    release()
-  }, WATCHDOG_MS)
-}
-
-function release(): void {
-  if (!still()) return
-  if (watchdog !== undefined) clearTimeout(watchdog)
-  watchdog = undefined
-  if (idleWaiters.length) {
-    // Moves made elsewhere (a tab button) that waited go first, one at a time like ours.
-    asked = true
-    armWatchdog()
-    idleWaiters.shift()!()
-    return
-  }
-  while (still() && waiting.length) waiting.shift()!()
-}
-
-/** Runs a move now when the screens are still, else after the moves before it. */
-function enqueue(move: () => void): void {
-  if (still() && !waiting.length) move()
-  else waiting.push(move)
-}
-
-/** Marks the start of one of our moves. */
-function begin(): void {
-  if (!gating) return
-  asked = true
-  armWatchdog()
-}
-
-/** The outlet's transition, once its continuation (hiding the page left) has run too. */
-function afterTransition(): void {
-  // A task, not a microtask: the outlet's own follow-up runs in the microtasks after its commit.
-  setTimeout(() => {
-    if (commits === 0) {
-      settling = false
-      release()
-    }
-  }, 0)
-}
-
-type Outlet = Element & { commit?: (...args: never[]) => Promise<boolean> }
-
 function watchOutlet(el: Element): void {
-  const outlet = el as Outlet
-  const original = outlet.commit as ((...args: unknown[]) => Promise<boolean>) | undefined
-  if (typeof original !== 'function' || (original as { gated?: boolean }).gated) return
-  const gated = (...args: unknown[]) => {
-    commits++
-    armWatchdog()
-    return original.apply(outlet, args).finally(() => {
-      commits = Math.max(0, commits - 1)
-      afterTransition()
-    })
-  }
-  ;(gated as { gated?: boolean }).gated = true
-  outlet.commit = gated as Outlet['commit']
+  watchCommits(el, transitionStarted, transitionEnded)
 }
 
 function watchOutlets(): void {
   document.querySelectorAll('ion-router-outlet').forEach((el) => watchOutlet(el))
+}
+
+function forgetOtherScreens(): void {
+  if (stacks && router) forgetScreens(stacks, router.currentRoute.value.path)
 }
 
 // ---------------------------------------------------------------------------
@@ -264,64 +161,25 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
   stacks = viewStacks ?? null
   if (options.signedIn) signedIn = options.signedIn
   if (options.exitApp) exitApp = options.exitApp
-  if (typeof document === 'undefined' || typeof r.afterEach !== 'function' || gating) return
-  gating = true
+  if (typeof document === 'undefined' || typeof r.afterEach !== 'function') return
+  if (
+    !startGating(() => {
+      expectedPops = 0
+      undoing = false
+    })
+  )
+    return
   // Outlets made later (the tabs') announce themselves as they load.
   document.addEventListener('ionNavWillLoad', (ev) => watchOutlet(ev.target as Element), true)
   markScreens(viewStacks)
   leaveShownTab(viewStacks)
   r.beforeEach(() => {
     watchOutlets()
-    // Moves not made through these helpers (a tab button) wait for a running transition too.
-    if (!settling && commits === 0) {
-      asked = true
-      return true
-    }
-    return new Promise<boolean>((resolve) => idleWaiters.push(() => resolve(true)))
+    return routerMoveAsked()
   })
-  r.afterEach((to, from, failure) => {
-    asked = false
-    if (!failure && to.fullPath !== from.fullPath) {
-      settling = true
-      armWatchdog()
-      afterTransition()
-    } else {
-      release()
-    }
-  })
+  r.afterEach((to, from, failure) => routerMoveDone(!failure && to.fullPath !== from.fullPath))
 }
 
-// Outlet ids are counters, one per router outlet made (the app's, and the tab bar's anew
-// with each rebuild of the tabs); the count of stacks tells when all were seen.
-const MAX_OUTLET_ID = 100_000
-
-function eachStack(fn: (stack: ViewItem[], id: number) => void): void {
-  if (!stacks) return
-  const total = stacks.size?.() ?? 32
-  let seen = 0
-  for (let id = 0; id <= MAX_OUTLET_ID && seen < total; id++) {
-    const stack = stacks.getViewStack(id)
-    if (!stack) continue
-    seen++
-    fn(stack, id)
-  }
-}
-
-/**
- * Forgets every screen but the current one and the tab screens, so that a relaunch or a
- * tab switch really closes them: Ionic would otherwise keep them alive and hand the old
- * instance back (with its first-show work already done) the next time the path opens.
- * The current screen stays for the leaving animation; Ionic drops it itself.
- */
-function forgetOtherScreens(): void {
-  if (!stacks || !router) return
-  const current = router.currentRoute.value.path
-  eachStack((stack, id) => {
-    for (const item of [...stack]) {
-      if (item.pathname !== current && !isTabPath(item.pathname)) stacks!.remove(item, id)
-    }
-  })
-}
 
 /**
  * Bumped to build the tabs anew (the tab bar's outlet and both tab screens): Ionic's
@@ -330,54 +188,11 @@ function forgetOtherScreens(): void {
  */
 export const tabsBuild = ref(0)
 
-/**
- * Writes each screen's path on its page element (`data-screen`) as Ionic takes the page
- * in, so that what is on show can be told from the page alone (the journeys check it
- * against the address).
- */
-function markScreens(viewStacks: ViewStacks | undefined): void {
-  const register = viewStacks?.registerIonPage
-  if (!viewStacks || !register) return
-  viewStacks.registerIonPage = (viewItem, ionPage) => {
-    register.call(viewStacks, viewItem, ionPage)
-    ionPage.setAttribute('data-screen', viewItem.pathname)
-  }
-}
 
-/**
- * A move from a screen over the tabs to a tab reaches the tab bar's own outlet too, which
- * looks for the page it leaves by the path left. That path is a screen of the app's outlet,
- * never one of its own, and past the first screen over the tabs Ionic has no other clue:
- * the outlet then shows the new tab without hiding the one on show, which stays on top.
- * The page it leaves is the tab it shows.
- */
-function leaveShownTab(viewStacks: ViewStacks | undefined): void {
-  const find = viewStacks?.findLeavingViewItemByRouteInfo
-  if (!viewStacks || !find) return
-  viewStacks.findLeavingViewItemByRouteInfo = (routeInfo, outletId, mustBeIonRoute) => {
-    const found = find.call(viewStacks, routeInfo, outletId, mustBeIonRoute)
-    if (found || !isTabPath(routeInfo.pathname)) return found
-    return shownTab(viewStacks.getViewStack(outletId) ?? [], routeInfo.pathname)
-  }
-}
+
 
 function isTabPath(path: string): boolean {
   return (TAB_PATHS as readonly string[]).includes(path)
-}
-
-/** The other tab on show in the tab bar's outlet (`stack`), if this is that outlet. */
-export function shownTab(stack: readonly ViewItem[], entering: string): ViewItem | undefined {
-  return stack.find((item) => {
-    const el = item.ionPageElement
-    return (
-      item.pathname !== entering &&
-      isTabPath(item.pathname) &&
-      !!el &&
-      // A page of the tab bar's outlet, not the tabs' own page in the app's outlet.
-      !!el.parentElement?.closest('ion-tabs') &&
-      !el.classList.contains('ion-page-hidden')
-    )
-  })
 }
 
 function normalise(url: string): string {

@@ -3,6 +3,7 @@
 // first time it is needed, so none of them weighs on the first screen.
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components'
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
+import { REQUEST_CANCELLED, readableFailure, isErrorRecord } from '@/core/config/request'
 import { lang } from '@/locale'
 
 type Define = () => Promise<{ defineCustomElement: () => void }>
@@ -46,6 +47,22 @@ export function toast(text: string, options: ToastOptions = {}): void {
   // One toast at a time: a new one replaces the one showing.
   if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined)
   void created.then((el) => el.present()).catch(() => undefined)
+}
+
+/**
+ * The request layer's readable text for a call that failed without a service message, in
+ * the current language. Empty for an upload refused for its size: its own toast said so.
+ */
+export function failureMessage(error: unknown): string {
+  if (isErrorRecord(error) && error.errMsg === REQUEST_CANCELLED) return ''
+  const text = readableFailure(error)
+  return lang('app').show(text.key, text.fallback)
+}
+
+/** Shows that a call the user made failed (see `failureMessage`). */
+export function toastFailure(error: unknown): void {
+  const text = failureMessage(error)
+  if (text) toast(text, { icon: 'none' })
 }
 
 export interface LoadingOptions {

@@ -5,8 +5,6 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { firstRoutes, lazyRoutes, type Loader } from './routeTable'
 import { guardHistory } from './navigation'
 
-export { HOME_PATH, LOGIN_PATH, MINE_PATH, TAB_PATHS, routePath } from './paths'
-
 // The first screens (build/first-screens.json) and the tabs; moreRoutes leaves out the same files.
 export const firstPages = import.meta.glob(['/src/pages/home/index.vue', '/src/pages/home/mine.vue', '/src/pages/login/accountLogin.vue']) as Record<
   string,

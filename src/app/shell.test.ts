@@ -19,7 +19,7 @@ vi.mock('@/app/navigation', () => ({
   reLaunch: vi.fn(),
   switchTab: vi.fn(),
 }))
-vi.mock('@/api/member', () => ({ info: vi.fn(), pushClientId: vi.fn() }))
+vi.mock('@/api/member', () => ({ info: vi.fn(), pushClientId: vi.fn(), logout: vi.fn() }))
 vi.mock('@/api/auth', () => ({ login: vi.fn() }))
 vi.mock('@/core/config/platform', () => ({
   isApp: true,
@@ -30,7 +30,7 @@ vi.mock('@/core/config/platform', () => ({
     return !h.ios
   },
 }))
-vi.mock('@/platform/network', () => ({ network: { getType: async () => h.network } }))
+vi.mock('@/platform/network', () => ({ network: { getType: async () => h.network, onOnline: () => () => undefined } }))
 vi.mock('@/platform/appState', () => ({ appState: { onForeground: (fn: () => void) => (h.foreground = fn) } }))
 vi.mock('@/platform/push', () => ({
   push: {
@@ -178,8 +178,7 @@ describe('start-up', () => {
 describe('a dead session (HTTP 401)', () => {
   it('drops the token from memory and storage, releases the guards, and a foreground return stays put', async () => {
     vi.mocked(info).mockResolvedValue(profile({}))
-    const remoteEnded = vi.fn()
-    wireRequests(remoteEnded)
+    wireRequests()
     await start('tok-1')
     expect(useUserStore().token).toBe('tok-2')
     const ended = vi.fn()
@@ -189,7 +188,6 @@ describe('a dead session (HTTP 401)', () => {
     expect(useUserStore().token).toBe('')
     expect(secureStorage.get(ACCESS_TOKEN)).toBe(false)
     expect(ended).toHaveBeenCalledTimes(1)
-    expect(remoteEnded).toHaveBeenCalledTimes(1)
     expect(redirectTo).toHaveBeenCalledWith(LOGIN)
 
     // The user leaves to read the code SMS and comes back: no fetch, no jump off the screen.

@@ -19,10 +19,10 @@ import { useAppStore } from '@/role/modules/app'
 import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
 import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
+import { settleRevocations } from './revocation'
+import { endSession } from './session'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
-
-export { emitRefreshDeviceEvent, emitRefreshEvent, emitRefreshUserInfoEvent } from './events'
 
 /** Query key by which the message detail knows a push notification opened it. */
 export const PUSH_ORIGIN_QUERY = 'from_push'
@@ -46,25 +46,12 @@ export function jumpToLogin(relaunch?: boolean): void {
   else redirectTo(LOGIN_PATH)
 }
 
-/**
- * The service said the session is dead (HTTP 401): forget the token in memory and storage,
- * so no later return to the foreground fetches the profile with it and throws the user
- * back again; release what screens hold for the call that will never settle; sign in again.
- */
-export function endSession(): void {
-  useUserStore().clearSession()
-  emit(EVENT_SESSION_ENDED, true)
-  jumpToLogin()
-}
-
 /** Hands the request layer the session and the app's overlays; run once at start. */
-export function wireRequests(onUnauthorized: () => void = () => undefined): void {
+export function wireRequests(): void {
   bindRequestUi({
     token: () => useUserStore().token,
-    unauthorized: () => {
-      onUnauthorized()
-      endSession()
-    },
+    // The service says the session is dead: it ends as every session does, on the login screen.
+    unauthorized: () => void endSession('unauthorized'),
     showLoading: (title) => showLoading({ title, mask: true }),
     hideLoading: () => hideLoading(),
     // The layer's one text of its own, in the current language.
@@ -234,6 +221,8 @@ export function launch(): Promise<void> {
   // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
   on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)
+  // A sign-out that the service has not taken yet is sent again.
+  settleRevocations()
   const started = init()
   show()
   return started

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { shownTab, type ViewItem } from './navigation'
+import { shownTab, type ViewItem } from './ionicAdapter'
 
 /** The app's outlet with the tabs' own page, and inside it the tab bar's outlet with both tabs. */
 function tabsWith(shown: 'index' | 'mine' | 'none') {

@@ -1,6 +1,6 @@
 // A screen's translator: made at setup and again each time the screen becomes
 // visible, so that a language chosen elsewhere shows on return.
-import { shallowRef, watch } from 'vue'
+import { computed, shallowRef, watch } from 'vue'
 import { onIonViewWillEnter } from '@ionic/vue'
 import { lang, type Translator } from '@/locale'
 import { hasPacks, packsVersion } from '@/locale/packs'
@@ -30,5 +30,11 @@ export function useTranslator(module: string, signs: readonly SignSpec[] = []) {
   function t(key: string, fallback: string, alias?: string): string {
     return translator.value.show(key, fallback, alias)
   }
-  return { t, translator }
+  // Punctuation follows the language: a full-width colon belongs to Chinese text only.
+  const english = () => (translator.value, getLang() === 'en-us')
+  /** "：" in Chinese, ": " in English, after a label. */
+  const colon = computed(() => (english() ? ': ' : '：'))
+  /** Between a number and its unit word: a blank in English ("17 times"), none in Chinese ("17次"). */
+  const unitGap = computed(() => (english() ? ' ' : ''))
+  return { t, translator, colon, unitGap }
 }

@@ -24,7 +24,7 @@ describe('translator lookup', () => {
     ['en-us', 'pgLogin', 'INVALIDATE_PASSWORD', '至少8个字符', undefined, 'At least 8 characters, combining letters and numbers'],
     ['en-us', 'pgUser', 'PASSWORD_RULE_DESC', '8-16位', undefined, 'At least 8 characters, letters and digits only, with at least one of each'],
     ['zh-cn', 'pgLogin', 'LOGIN', '登陆', undefined, '登录'],
-    ['zh-cn', 'pgLogin/index', 'READ_AGREEMENT', '我已阅读并同意', undefined, '我已阅读并问意'],
+    ['zh-cn', 'pgLogin/index', 'READ_AGREEMENT', '已阅读', undefined, '我已阅读并同意'],
     ['zh-cn', 'pgHome/device', 'MY', '我', undefined, '我的'],
     ['zh-cn', 'pgHome/device', 'CHECK_NETWORK', '请检查网络', undefined, '请检查网络连接'],
     ['zh-cn', 'pgHome/device', 'NO_SUCH_KEY', '没有', undefined, '没有'],

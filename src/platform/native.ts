@@ -104,28 +104,32 @@ export function capacitorPush(): PushService {
   let current = ''
   const plugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
 
+  // One attempt's two listeners live as long as the attempt: a retry adds its own, never a third pair.
   const register = (): Promise<string> =>
     new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PushUnavailableError()), REGISTRATION_TIMEOUT)
+      const handles: { remove(): Promise<void> }[] = []
+      let settled = false
+      const settle = (fn: () => void) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        for (const h of handles.splice(0)) void h.remove().catch(() => undefined)
+        fn()
+      }
+      const timer = setTimeout(() => settle(() => reject(new PushUnavailableError())), REGISTRATION_TIMEOUT)
       plugin()
         .then(async (PushNotifications) => {
-          await PushNotifications.addListener('registration', (t) => {
-            clearTimeout(timer)
-            current = t.value
-            resolve(t.value)
-          })
-          await PushNotifications.addListener('registrationError', () => {
-            clearTimeout(timer)
-            reject(new PushUnavailableError())
-          })
+          const keep = (h: { remove(): Promise<void> }) => (settled ? void h.remove().catch(() => undefined) : handles.push(h))
+          keep(await PushNotifications.addListener('registration', (t) => settle(() => {
+              current = t.value
+              resolve(t.value)
+            })))
+          keep(await PushNotifications.addListener('registrationError', () => settle(() => reject(new PushUnavailableError()))))
           const p = await PushNotifications.requestPermissions()
           if (p.receive !== 'granted') throw new PushUnavailableError()
           return PushNotifications.register()
         })
-        .catch((e: unknown) => {
-          clearTimeout(timer)
-          reject(e instanceof Error ? e : new PushUnavailableError())
-        })
+        .catch((e: unknown) => settle(() => reject(e instanceof Error ? e : new PushUnavailableError())))
     })
 
   return {
@@ -186,6 +190,24 @@ export const capacitorNetwork = {
     const status = await Network.getStatus()
     if (!status.connected) return 'none'
     return status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown'
+  },
+  onOnline(fn: () => void) {
+    let handle: { remove(): Promise<void> } | null = null
+    let stopped = false
+    let connected = true
+    void import('@capacitor/network').then(async ({ Network }) => {
+      const h = await Network.addListener('networkStatusChange', (status) => {
+        // Only a change from offline to online counts.
+        if (status.connected && !connected) fn()
+        connected = status.connected
+      })
+      if (stopped) void h.remove()
+      else handle = h
+    })
+    return () => {
+      stopped = true
+      void handle?.remove()
+    }
   },
 } satisfies NetworkService
 

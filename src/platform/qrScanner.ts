@@ -27,9 +27,6 @@ function texts(values: unknown[]): string[] | null {
 // Web build: the app's own scanner page over the screen, like a native scanner's
 // own page. The page is UI, so the app hands it in at start (`bindWebScannerPage`).
 
-// The binding lives in a module of its own, so that the start binds it without loading this one.
-export { bindWebScannerPage, type WebScannerPage } from './scannerPage'
-
 export const webQrScanner = {
   async scan(options: QrScanOptions): Promise<string[] | null> {
     try {

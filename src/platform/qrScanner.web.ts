@@ -19,6 +19,14 @@ export async function startCamera(video: HTMLVideoElement): Promise<() => void> 
   return stop
 }
 
+export type CameraProblem = 'refused' | 'none'
+
+/** Why the camera did not start: the user (or the browser's setting) refused it, or there is none to use. */
+export function cameraProblem(err: unknown): CameraProblem {
+  const name = typeof err === 'object' && err !== null ? String((err as { name?: unknown }).name ?? '') : ''
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError' ? 'refused' : 'none'
+}
+
 /** Frames are scaled down to this width before decoding: plenty for a code that fills part of the view. */
 const DECODE_WIDTH = 640
 

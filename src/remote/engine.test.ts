@@ -2,16 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 
 // The printer behind the fake service: each call takes the next scripted answer.
-type Scripted = { env?: unknown; reject?: unknown; never?: true }
+type Scripted = { env?: unknown; reject?: unknown; never?: true; held?: true }
 const script = vi.hoisted(() => ({
   request: [] as Scripted[],
   result: [] as Scripted[],
   calls: [] as { op: string; args: unknown[]; at: number }[],
+  /** Answers of `held` calls, handed out by the test. */
+  held: [] as ((env: unknown) => void)[],
 }))
 
 function answer(list: Scripted[], fallback: Scripted): Promise<unknown> {
   const next = list.length > 1 ? list.shift()! : (list[0] ?? fallback)
   if (next.never) return new Promise(() => {})
+  if (next.held) return new Promise((resolve) => script.held.push(resolve))
   if (next.reject !== undefined) return Promise.reject(next.reject)
   return Promise.resolve(next.env)
 }
@@ -48,12 +51,16 @@ vi.mock('@/app/overlays', () => ({
     ui.hidden += 1
   },
 }))
-vi.mock('@/core/config/request', () => ({ REQUEST_FAIL: 'request:fail', REQUEST_TIMEOUT: 'request:fail timeout' }))
+vi.mock('@/core/config/request', async () => {
+  const { readableFailure, FAILURE_TEXTS } = await vi.importActual<typeof import('@/core/config/request')>('@/core/config/request')
+  return { readableFailure, FAILURE_TEXTS }
+})
 
 import {
   ABANDON_AFTER_MS,
   COMMANDS,
   endAllRemoteCtl,
+  pendingRemoteCtlToasts,
   runningRemoteCtlCount,
   useFileRemoteCtl,
   useRemoteCtl,
@@ -61,6 +68,8 @@ import {
   type RemoteCtl,
   type RemoteCtlOutcome,
 } from './index'
+
+import { closeGeneration } from '@/core/session'
 
 // English-looking translator, so that a text shows which key it came from.
 const t = (key: string, fallback: string) => `${key}|${fallback}`
@@ -112,6 +121,7 @@ beforeEach(() => {
   script.request = []
   script.result = []
   script.calls = []
+  script.held = []
   ui.toasts = []
   ui.shown = 0
   ui.hidden = 0
@@ -268,7 +278,7 @@ describe('answers that complete the command without a poll', () => {
     expect(polls()).toHaveLength(0)
     if (name === 'taskStatus') {
       expect(ends.map((e) => e.kind)).toEqual(['malformed'])
-      expect(ui.toasts.map((x) => x.text)).toEqual(['FAILED|失败'])
+      expect(ui.toasts.map((x) => x.text)).toEqual(['REQUEST_FAILED|请求失败，请稍后再试'])
     } else {
       expect(ends.map((e) => e.kind)).toEqual(['immediate'])
       expect(ui.toasts.map((x) => x.text)).toEqual(text === null ? [] : [text])
@@ -292,12 +302,12 @@ describe('ends that are not the printer answering', () => {
     ['a refused poll', [], [{ env: { status: 3, message: 'Gone', data: null } }], 'Gone', 'refused', 1],
     ['no network on the request', [{ reject: { errMsg: 'request:fail' } }], [], 'CHECK_NETWORK|请检查网络连接', 'error', 0],
     ['no network between two polls', [], [code(202), { reject: { errMsg: 'request:fail' } }], 'CHECK_NETWORK|请检查网络连接', 'error', 2],
-    ['a network time-out', [], [{ reject: { errMsg: 'request:fail timeout' } }], 'TIMEOUT|超时', 'error', 1],
-    ['HTTP 500', [{ reject: { statusCode: 500, errMsg: 'http状态码错误:500' } }], [], 'FAILED|失败', 'error', 0],
-    ['a malformed body', [], [{ reject: { statusCode: 200, errMsg: '请检查api地址能否访问正常' } }], 'FAILED|失败', 'error', 1],
-    ['a poll without a code', [], [ok({ StatusDesc: 'x' })], 'FAILED|失败', 'malformed', 1],
-    ['a request without an id', [ok({})], [], 'FAILED|失败', 'malformed', 0],
-    ['a thrown error', [{ reject: new Error('boom') }], [], 'FAILED|失败', 'error', 0],
+    ['a network time-out', [], [{ reject: { errMsg: 'request:fail timeout' } }], 'NETWORK_TIMEOUT|请求超时，请检查网络', 'error', 1],
+    ['HTTP 500', [{ reject: { statusCode: 500, errMsg: 'http状态码错误:500' } }], [], 'REQUEST_FAILED|请求失败，请稍后再试', 'error', 0],
+    ['a malformed body', [], [{ reject: { statusCode: 200, errMsg: '请检查api地址能否访问正常' } }], 'REQUEST_FAILED|请求失败，请稍后再试', 'error', 1],
+    ['a poll without a code', [], [ok({ StatusDesc: 'x' })], 'REQUEST_FAILED|请求失败，请稍后再试', 'malformed', 1],
+    ['a request without an id', [ok({})], [], 'REQUEST_FAILED|请求失败，请稍后再试', 'malformed', 0],
+    ['a thrown error', [{ reject: new Error('boom') }], [], 'REQUEST_FAILED|请求失败，请稍后再试', 'error', 0],
   ] as const)('%s ends the exchange with a toast', async (_label, request, result, text, kind, pollCount) => {
     script.request = [...request]
     script.result = [...result]
@@ -340,6 +350,55 @@ describe('ends that are not the printer answering', () => {
     await expectEnded(ctl)
     expect(polls()).toHaveLength(1)
     expect(ends).toEqual([])
+  })
+})
+
+describe('answers of an exchange that is over', () => {
+  // A poll is out when the exchange ends; its answer then comes back done.
+  it.each([
+    ['the screen resets it', (ctl: RemoteCtl<unknown>) => ctl.remoteCtlReset('')],
+    ['the screen resets it and starts the next', (ctl: RemoteCtl<unknown>) => (ctl.remoteCtlReset(''), ctl.remoteCtlRequest(ARGS.moveZ))],
+    ['the session ends', () => endAllRemoteCtl()],
+  ] as const)('are dropped when %s', async (_, end) => {
+    script.result = [{ held: true }]
+    const ends: RemoteCtlOutcome[] = []
+    const ctl = start('moveZ', ends)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(script.held).toHaveLength(1)
+    script.request = [{ never: true }]
+    end(ctl)
+    script.held[0](code(200).env)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(ends).toEqual([])
+    expect(ui.toasts).toEqual([])
+    expect(polls()).toHaveLength(1)
+  })
+
+  it('the end toast still waiting for its delay goes with the session', async () => {
+    script.result = [code(200)]
+    const ctl = start('activatedCarbon') // toasts 200 ms after its end
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(ctl.remoteCtlData.block).toBe(false)
+    expect(pendingRemoteCtlToasts()).toBe(1)
+    endAllRemoteCtl()
+    await vi.runAllTimersAsync()
+    expect(ui.toasts).toEqual([])
+    expect(pendingRemoteCtlToasts()).toBe(0)
+  })
+
+  it('a session end stops the polls of every screen: none goes out after it', async () => {
+    script.result = [code(202)]
+    const ends: RemoteCtlOutcome[] = []
+    start('moveZ', ends)
+    start('rename', ends)
+    await vi.advanceTimersByTimeAsync(1600)
+    const sent = polls().length
+    closeGeneration()
+    await vi.advanceTimersByTimeAsync(100_000)
+    expect(polls()).toHaveLength(sent)
+    expect(runningRemoteCtlCount()).toBe(0)
+    expect(ends).toEqual([])
+    expect(ui.hidden).toBe(ui.shown)
   })
 })
 

@@ -1,5 +1,6 @@
 import { hideLoading, showLoading, toast } from '@/app/overlays'
-import { REQUEST_FAIL, REQUEST_TIMEOUT, type Envelope, type ErrorRecord } from '@/core/config/request'
+import { FAILURE_TEXTS, readableFailure, type Envelope, type ErrorRecord } from '@/core/config/request'
+import { onSessionEnd } from '@/core/session'
 
 /** The exchange state of one screen: created with the screen, dropped with it. */
 export interface RemoteCtlData {
@@ -105,10 +106,8 @@ export interface RemoteCtl<A> {
   remoteCtlReset: (text?: string, outcome?: RemoteCtlOutcome, delay?: number) => void
 }
 
-/** Texts of the ends that the request layer causes, and of answers the engine cannot read. */
-export const CHECK_NETWORK_TEXT = { key: 'CHECK_NETWORK', fallback: '请检查网络连接' } as const
-export const NETWORK_TIMEOUT_TEXT = { key: 'TIMEOUT', fallback: '超时' } as const
-export const FAILED_TEXT = { key: 'FAILED', fallback: '失败' } as const
+/** Text of an end without a service message: an answer the engine cannot read, an empty refusal. */
+export const FAILED_TEXT = FAILURE_TEXTS.failed
 export const SUCCESS_TEXT = { key: 'SUCCESS', fallback: '成功' } as const
 export const TIMEOUT_TEXT = { key: 'TIMEOUT', fallback: '超时' } as const
 
@@ -147,13 +146,26 @@ const exchanges = new WeakMap<RemoteCtlData, Exchange>()
 // Ends of the exchanges under way, whichever screen started them.
 const running = new Map<RemoteCtlData, () => void>()
 
+// End toasts still waiting for their delay: an exchange outlives its screen, not its session.
+const toastTimers = new Set<ReturnType<typeof setTimeout>>()
+
 /**
- * Ends every exchange under way without a text. For the jump to the login
- * screen after HTTP 401: the call that got the 401 never settles, and the
- * mask must not stay over the login screen until the call is given up.
+ * Ends every exchange under way without a text and without telling its screen, and drops
+ * the end toasts still waiting. Run at every end of a session: no poll of an ended session
+ * goes out (with the old token or none), and none of its masks or toasts stays over the
+ * next screen.
  */
 export function endAllRemoteCtl(): void {
   for (const end of [...running.values()]) end()
+  for (const timer of toastTimers) clearTimeout(timer)
+  toastTimers.clear()
+}
+
+onSessionEnd(endAllRemoteCtl)
+
+/** Number of end toasts still waiting for their delay (every screen). */
+export function pendingRemoteCtlToasts(): number {
+  return toastTimers.size
 }
 
 /** Number of exchanges under way (every screen). */
@@ -185,11 +197,9 @@ function rejectionRecord(reason: unknown): ErrorRecord {
   return { errMsg: reason instanceof Error ? reason.message : String(reason) }
 }
 
-/** Text for a call that the request layer rejected. */
+/** Text for a call that the request layer rejected: its readable failure text. */
 export function errorText(error: ErrorRecord): TextSpec {
-  if (error.errMsg === REQUEST_FAIL) return CHECK_NETWORK_TEXT
-  if (error.errMsg === REQUEST_TIMEOUT) return NETWORK_TIMEOUT_TEXT
-  return FAILED_TEXT
+  return readableFailure(error)
 }
 
 /** Failure text of a printer code in the command's form. */
@@ -230,10 +240,12 @@ export function createRemoteCtl<A>(
       toast(text, { icon: 'none' })
       return
     }
-    setTimeout(() => toast(text, { icon: 'none' }), delay)
+    const timer = setTimeout(() => {
+      toastTimers.delete(timer)
+      toast(text, { icon: 'none' })
+    }, delay)
+    toastTimers.add(timer)
   }
-
-  const abandon = () => remoteCtlReset('', { kind: 'abandoned', stage: data.requestId ? 'poll' : 'request' })
 
   function remoteCtlReset(text = '', outcome: RemoteCtlOutcome = { kind: 'reset' }, delay = command.toastDelay) {
     ex.serial += 1 // answers still on their way belong to an exchange that is over
@@ -307,7 +319,7 @@ export function createRemoteCtl<A>(
     data.queryTries = 0
     lastArgs = args
     ex.serial += 1
-    running.set(data, abandon)
+    running.set(data, () => remoteCtlReset(''))
     data.loadingMask = true
     showLoading({ mask: true })
     call('request', () => command.request(args), (env) => {

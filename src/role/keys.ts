@@ -5,6 +5,8 @@ export const LANGUAGE = 'LANGUAGE'
 export const CLIENT_UUID = 'client_uuid'
 export const API_URL = 'apiUrl'
 export const SETUP_LANG = 'setUp_lang'
+/** Secure store: tokens of ended sessions whose `logout` the service has not taken yet. */
+export const REVOCATION_OWED = 'revocation_owed'
 
 export const AUTOFILL_PHONE = 'autofill_phone'
 export const AUTOFILL_PHONE_PASSWORD = 'autofill_phone_password'

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { queryText } from './query'
 import { getEmptyPaginateObj, getMoreListData, paginate } from './paginate'
 import { isPsdValid, validateEmail } from './validate'
 
@@ -71,4 +72,20 @@ describe('isPsdValid', () => {
     ['abcd123é', false],
     ['', false],
   ])('%j → %s', (text, ok) => expect(isPsdValid(text)).toBe(ok))
+})
+
+describe('queryText', () => {
+  it.each<[unknown, string]>([
+    ['12', '12'],
+    [['a', 'b'], 'a'],
+    [[null, 'b'], ''],
+    [null, ''],
+    [undefined, ''],
+    [7, '7'],
+    [Number.NaN, ''],
+    [{ toString: () => 'x' }, ''],
+    [[], ''],
+  ])('%j → %j', (value, text) => {
+    expect(queryText(value)).toBe(text)
+  })
 })

@@ -130,7 +130,7 @@ describe('saved sign-ins', () => {
 })
 
 describe('signing out', () => {
-  it('with the service refusing, the session still ends: a restart lands on login and sends no old token', async () => {
+  it('with the service refusing, the session still ends: a restart lands on login and sends the old token only with the owed logout', async () => {
     const { page, tokens, lastToken } = await signedIn()
     await admin.fault({ path: 'member/logout', kind: 'refuse', message: '服务繁忙' })
     await openMineRow(page, '我的', /^设置$/)
@@ -146,7 +146,10 @@ describe('signing out', () => {
     await page.waitForURL(/\/pages\/login\/accountLogin/)
     await page.waitForLoadState('networkidle')
     expect(page.url()).toMatch(/\/pages\/login\/accountLogin/)
-    expect(tokens.slice(sentBefore)).not.toContain(oldToken)
+    // The one call the old token goes out with is the sign-out the service still owes it.
+    const owedSent = (await admin.requests('member/logout')).length - logouts.length
+    expect(owedSent).toBeGreaterThanOrEqual(1)
+    expect(tokens.slice(sentBefore).filter((t) => t === oldToken)).toHaveLength(owedSent)
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(oldToken)
   })
 })

@@ -69,8 +69,7 @@ async function push(page: Page, path: string) {
 }
 
 describe('legal documents from the login screen', () => {
-  // The login screens title the user agreement "用户协议" in both languages; the
-  // document itself comes in the account's language.
+  // The title and the document speak the screen's language.
   it.each([
     ['zh', 'zh-CN', '用户协议', '隐私政策', '隐私政策'],
     ['en', 'en-US', 'User Agreement', 'Privacy Policy', 'Privacy Policy'],
@@ -83,7 +82,7 @@ describe('legal documents from the login screen', () => {
     expect((await served).request().headers()['content-type']).toBe('text/html;charset=utf-8')
 
     const doc = screen(page)
-    await expect.poll(() => doc.locator('ion-title').innerText()).toBe('用户协议')
+    await expect.poll(() => doc.locator('ion-title').innerText()).toBe(tag === 'en' ? 'User Agreement' : '用户协议')
     await expect.poll(() => doc.locator('[data-testid="document"] h1').innerText()).toBe(agreementH1)
     // The back arrow speaks the screen's language.
     expect(await doc.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
@@ -175,7 +174,7 @@ describe('About', () => {
     await expect.poll(() => about.locator('[data-testid="about-email"]').innerText()).toContain(COMPANY_EMAIL)
     const shown = await about.innerText()
     for (const text of texts) expect(shown).toContain(text)
-    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：]+：v1\.0\.7\]$/)
+    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：:]+(：|: )v1\.0\.7\]$/)
     expect(await about.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
     await expect
       .poll(() => about.locator('.brand img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))

@@ -34,13 +34,21 @@ export interface Phone {
   consoleLines: string[]
 }
 
+/** The sizes the layout is checked at: a phone, a small phone, a tablet in landscape. */
+export const PHONE = { width: 390, height: 844 }
+export const SMALL_PHONE = { width: 360, height: 740 }
+export const TABLET = { width: 1180, height: 820 }
+
 /**
- * A fresh phone: its own storage, a 390x844 touch viewport and the system language
- * (`zh-CN` by default, `en-US` for an English phone).
+ * A fresh phone: its own storage, a 390x844 touch viewport (or `viewport`) and the system
+ * language (`zh-CN` by default, `en-US` for an English phone).
  */
-export async function newPhone(browser: Browser, options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Phone> {
+export async function newPhone(
+  browser: Browser,
+  options: { locale?: string; colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

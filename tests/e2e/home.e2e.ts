@@ -109,7 +109,7 @@ describe('home and Mine tabs', () => {
     for (const t of ['Printer', 'More', 'Total Printing Time', 'Leftover Resin', 'Go to print', ...later.filter(Boolean)]) {
       expect(await text()).toContain(t)
     }
-    expect(await text()).toContain(`Device Name：${expected.device!.name}`)
+    expect(await text()).toContain(`Device Name: ${expected.device!.name}`)
     await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
     // The message icon shows once the message screens are in the build.
     const messages = existsSync('src/pages/mine/messageList.vue') ? 1 : 0
@@ -166,7 +166,10 @@ describe('home and Mine tabs', () => {
     await pullDown(page, 120, 100, 2) // released too soon: no load
     await nothingMore()
 
+    // The page takes the answer at the moment of the pull: the indicator's 1.5 s count from there.
+    const answered = page.waitForResponse((r) => r.url().includes('/v1/api/index'))
     await pullDown(page, 120, 400)
+    await answered
     await expect.poll(loads).toBe(before + 1)
     done = 1
     await pullDown(page, 120, 400) // 0.4 s later, inside the 2-second guard

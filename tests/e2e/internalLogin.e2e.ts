@@ -80,7 +80,7 @@ describe('alternative e-mail flow', () => {
     await screen(page).getByText('密码格式有误').waitFor()
     await fill(page, 'input[type="password"]', 'fresh2025')
     await tap(page, '同意协议并注册')
-    await toastText(page, '请选勾选并同意协议')
+    await toastText(page, '请先勾选并同意协议')
     expect(await admin.requests('auth/register-email-verify')).toHaveLength(0)
 
     await screen(page).locator('ion-checkbox').click()

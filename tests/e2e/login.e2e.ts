@@ -97,7 +97,7 @@ describe('sign-in', () => {
     await page.waitForURL(/phoneLogin\?phone=13800138000/)
 
     await tapButton(page, '发送验证码')
-    await toastText(page, '请选勾选并同意协议')
+    await toastText(page, '请先勾选并同意协议')
     await screen(page).locator('ion-checkbox').click()
     await screen(page).locator('input[name="phone"]').fill('138-0013-8000')
     await screen(page).getByRole('button', { name: '发送验证码' }).dblclick()

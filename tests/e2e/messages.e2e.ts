@@ -163,7 +163,7 @@ describe('messages', () => {
     await screen(page).locator('[data-testid="message-row"]').first().click()
     await screen(page).locator('[data-testid="message-detail"]').waitFor()
     expect(await screen(page).locator('ion-title').innerText()).toBe('Message Details')
-    expect(await screen(page).locator('[data-testid="message-detail"]').innerText()).toMatch(/^Title：/)
+    expect(await screen(page).locator('[data-testid="message-detail"]').innerText()).toMatch(/^Title: /)
     await screenshot(page, 'en_messageDetail')
   })
 

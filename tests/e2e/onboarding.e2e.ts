@@ -23,6 +23,13 @@ async function coverCamera(page: Page, covered: boolean): Promise<void> {
   }, covered)
 }
 
+/** The scanner could not start the covered camera: it says so, and closing it hands back nothing. */
+async function closeCameraProblem(page: Page): Promise<void> {
+  await page.locator('.qr-scanner-modal [data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+  await page.locator('.qr-scanner-modal .close').click()
+  await expect.poll(() => page.locator('.qr-scanner-modal').count()).toBe(0)
+}
+
 async function addDeviceFromHome(page: Page): Promise<void> {
   // The add-device button of the home screen's bar (Android: it opens the add-device screen).
   await screen(page).getByRole('button', { name: /^(添加打印机|Add Printer)$/ }).first().click()
@@ -85,10 +92,11 @@ describe('adding a printer', () => {
     // The system back does what the binding screen's arrow does: the home tab.
     await page.goBack()
     await page.waitForURL(/\/pages\/home\/index/)
-    // Add-device again with the camera covered: no second consent, nothing read, the screen stays.
+    // Add-device again with the camera covered: no second consent, the scanner says why it reads
+    // nothing, and once it is closed the screen stays.
     await coverCamera(page, true)
     await addDeviceFromHome(page)
-    await expect.poll(() => page.locator('.qr-scanner-modal').count()).toBe(0)
+    await closeCameraProblem(page)
     expect(page.url()).toMatch(/\/pages\/device\/addDevice/)
     const s = screen(page)
     await screenshot(page, 'onboarding-scan-tab-zh')
@@ -133,7 +141,7 @@ describe('adding a printer', () => {
     await page.waitForURL(/\/pages\/home\/index/)
     await coverCamera(page, true)
     await addDeviceFromHome(page)
-    await expect.poll(() => page.locator('.qr-scanner-modal').count()).toBe(0)
+    await closeCameraProblem(page)
     const add = screen(page)
     await screenshot(page, 'onboarding-scan-tab-en')
     await timedSearch(page, '[role="tab"]', 'Nearby Devices')
@@ -146,7 +154,7 @@ describe('adding a printer', () => {
     const bind = screen(page)
     await expect
       .poll(() => bind.locator('.question').textContent())
-      .toBe(`Are you sure you want to bind the printer[${QR_UNBOUND_SN}]to the current account`)
+      .toBe(`Are you sure you want to bind the printer [${QR_UNBOUND_SN}] to the current account?`)
     await screenshot(page, 'onboarding-bind-en')
     await bind.getByRole('button', { name: 'Confirm' }).click()
     await page.waitForURL(/\/pages\/device\/bindFinish/)

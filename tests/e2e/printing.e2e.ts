@@ -223,7 +223,8 @@ describe('printing from the phone', () => {
     await loadingGone(page)
     await screenshot(page, 'history-zh')
     const colours = await screen(page).locator('.entry__status').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
-    expect(colours).toContain('rgb(25, 116, 210)')
+    // Completed in the theme's blue for a light page (--app-status-3).
+    expect(colours).toContain('rgb(21, 101, 192)')
 
     await screen(page).locator('.entry__open[data-status="3"]').first().click()
     await page.waitForURL(/\/pages\/device\/taskReport\?id=/)

@@ -1,4 +1,4 @@
-// Opens every screen of the app in a phone viewport, in Chinese and in English, signed in:
+// Opens every screen of the app in a phone viewport, in Chinese and in English, and on a tablet, signed in:
 // each one must render without a page error, with every Ionic element it uses registered
 // (the tree-shaking rule drops components a screen forgets to import), with no sideways
 // overflow, and with a name on every icon-only button. A screenshot of each is kept in
@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SCREEN_ROUTES } from './sweep/table'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET } from './harness'
 
 // The same list as the sweep's: the route table's screens, not their shared parts.
 const routes = SCREEN_ROUTES
@@ -77,10 +77,12 @@ async function check(page: Page, route: string, lang: string): Promise<void> {
   expect.soft(report.overflow, `${route}: sideways overflow`).toBeLessThanOrEqual(1)
 }
 
+// Both languages on a phone; English again on a tablet in landscape (two panes, the side rail).
 describe.each([
-  ['zh', DEMO_PHONE, 'zh-CN'],
-  ['en', EN_PHONE, 'en-US'],
-])('every screen (%s)', (lang, phone, locale) => {
+  ['zh', DEMO_PHONE, 'zh-CN', PHONE],
+  ['en', EN_PHONE, 'en-US', PHONE],
+  ['en-tablet', EN_PHONE, 'en-US', TABLET],
+] as const)('every screen (%s)', (lang, phone, locale, viewport) => {
   let browser: Browser
   let page: Page
   let printer: Printer
@@ -88,7 +90,7 @@ describe.each([
   beforeAll(async () => {
     await admin.reset()
     browser = await launchBrowser()
-    page = (await newPhone(browser, { locale })).page
+    page = (await newPhone(browser, { locale, viewport })).page
     await signIn(page, phone, PASSWORD)
     printer = await firstPrinter(phone)
   })

@@ -7,19 +7,23 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { checkmarkCircleOutline } from 'ionicons/icons'
-import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, screenshot, signIn } from './harness'
+import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, PHONE, TABLET, launchBrowser, screenshot, signIn } from './harness'
 import { HOSTILE, LONG_NAME, poison } from './sweep/corpus'
 import { animationsDone, toastsGone, apiTraffic, installProbe, settle, snapshot, strayHan, type Snapshot } from './sweep/probe'
 import { FIXED_CHINESE, ROUTES, queryFor, type Fixture } from './sweep/table'
 import { COMMANDS, type CallMatch } from './sweep/commands'
+import { checkAfter, checkWaiting } from './sweep/states'
+import { silenceFor } from '../../src/app/silences'
 
 const API = `${E2E_URL}/v1/api/`
 // Evaluated, not added as a tag: the release policy refuses inline scripts, as it should.
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const FAULTS = ['refuse', 'http500', 'http401', 'malformed', 'timeout', 'offline'] as const
+const FAULTS = ['refuse', 'http500', 'http401', 'malformed', 'timeout', 'offline', 'slow'] as const
 type Fault = (typeof FAULTS)[number]
 type Lang = 'zh' | 'en'
 const LANGS: Lang[] = ['zh', 'en']
+/** Each language at its own size: Chinese on a phone, English on a tablet in landscape (two panes, the rail). */
+const VIEWPORT: Record<Lang, { width: number; height: number }> = { zh: PHONE, en: TABLET }
 const COVER = '/pages/mine/aboutUs'
 /** Fetched outside the request layer: any answer's body is shown as the document, a 401's too. */
 const OUTSIDE_ENVELOPE = /^cms\/docs\//
@@ -51,7 +55,9 @@ const shape = (path: string, f: Fixture) =>
     if (seg === f.messageId) return ':message'
     if (seg === f.feedbackId) return ':feedback'
     return seg
-  }).join('/')
+  }).join('/').replace(/\/[0-9a-f]{16,}(?=\/|$)/gi, '/:request')
+/** A poll's path names a request id the service made up for that one exchange: any id matches. */
+const requestIdsNamed = (path: string) => path.replace(/\/[0-9a-f]{16,}(?=\/|$)/gi, '/:request')
 const pathOf = (url: string) => new URL(url).pathname.replace(/^\/v1\/api\//, '')
 
 let browser: Browser
@@ -86,7 +92,7 @@ async function fixtureFor(phone: string): Promise<Fixture> {
 
 async function makeWorker(lang: Lang): Promise<Worker> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: VIEWPORT[lang],
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
@@ -203,6 +209,8 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
       return route.abort('internetdisconnected')
     case 'timeout':
       return // never answered: the app's own time-out ends it
+    case 'slow':
+      return // answered once the case has looked at the screen while it waits (`release`)
   }
 }
 
@@ -212,11 +220,14 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   ran.faults++
-  const matches = (path: string) => (typeof call.path === 'string' ? path === call.path : call.path.test(path))
+  const matches = (path: string) => (typeof call.path === 'string' ? requestIdsNamed(path) === requestIdsNamed(call.path) : call.path.test(path))
   const o = await openPage(w)
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
   let hits = 0
+  const slow: Route[] = []
+  const release = () => Promise.all(slow.splice(0).map((r) => r.fallback().catch(() => undefined)))
+  let hitPath = ''
   let hit!: () => void
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
   try {
@@ -225,31 +236,52 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       (r) => {
         if (r.request().method() !== call.method) return r.fallback()
         hits++
+        hitPath = pathOf(r.request().url())
         hit()
+        if (fault === 'slow') slow.push(r)
         return answerFault(r, fault, refusal)
       },
     )
     await page.goto(urlFor(route, w))
     // A call the screen also makes when it opens met the fault there: no tap is needed then.
     if (act && hits > 0) act = undefined
+    let seenBefore = 0
     if (act) {
       await settle(page, o.traffic)
+      seenBefore = (await snapshot(page)).seen.length
       const failed = await act(page, phoneOf(w)).then(() => '', (e: Error) => e.message.split('\n')[0])
       if (failed) {
         expect.soft(failed, `${label}: the control could not be used on ${new URL(page.url()).pathname}`).toBe('')
         return
       }
     }
-    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 8000))])
+    // Real time, not the page's: a loaded machine may take a while to get a poll out.
+    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))])
     if (!got) {
       notReached.push(label)
+      expect.soft(got, `${label}: the fault never met its call`).toBe(true)
       return
     }
     if (fault === 'timeout') await page.clock.fastForward(61_000)
+    if (fault === 'slow') {
+      await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor({ timeout: 5000 }).catch(() => undefined)
+      await animationsDone(page)
+      await checkWaiting(expect, label, route, String(call.path), page, (await snapshot(page)).text)
+      await release()
+    }
     await settle(page, o.traffic)
     const s = await snapshot(page)
     commonChecks(expect, label, o, s)
-    for (const seen of s.seen) {
+    await checkAfter(expect, label, route, String(call.path), fault, page, { text: s.text, seen: s.seen.map((x) => x.text) }, () =>
+      page.unrouteAll({ behavior: 'ignoreErrors' }),
+    )
+    if (act && fault !== 'http401' && fault !== 'slow') {
+      // The user's own action failed: something says so, unless the app's table of silences names the call.
+      const told = s.seen.length > seenBefore
+      const silent = silenceFor(route, call.method, hitPath)
+      if (!silent) expect.soft(told, `${label}: the action failed and nothing was shown`).toBe(true)
+    }
+    for (const seen of fault === 'slow' ? [] : s.seen) {
       expect.soft(seen.icon === checkmarkCircleOutline || (SUCCESS.test(seen.text) && !seen.text.includes(refusal)), `${label}: success shown for a failure: ${seen.text}`).toBe(false)
       if (seen.text !== refusal) expect.soft(seen.text, `${label}: unreadable message`).not.toMatch(RAW)
     }
@@ -264,7 +296,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       expect.soft([...o.tokens].filter((t) => old.has(t)), `${label}: the old token went out after a restart`).toEqual([])
       expect.soft((await snapshot(page)).path, `${label}: a restart after a 401 must stay on login`).toMatch(/^\/pages\/login\//)
     }
-    if (act && fault !== 'http401') {
+    if (act && fault !== 'http401' && fault !== 'slow') {
       // The control the fault met works again: its guard was let go.
       await page.unrouteAll({ behavior: 'ignoreErrors' })
       await page.locator('ion-alert .alert-button-role-confirm, ion-alert .alert-button').last().click({ timeout: 1000 }).catch(() => undefined)
@@ -316,6 +348,16 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
       violations = await axeCheck(page)
     }
     expect.soft(violations, `${label}: serious or critical accessibility violations`).toEqual([])
+    // The same screen in the dark palette, as a phone set to dark shows it.
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await animationsDone(page)
+    let dark = await axeCheck(page)
+    if (dark.length) {
+      await toastsGone(page)
+      await animationsDone(page)
+      dark = await axeCheck(page)
+    }
+    expect.soft(dark, `${label} [dark]: serious or critical accessibility violations`).toEqual([])
     return o.calls
   } finally {
     await page.close().catch(() => undefined)
@@ -439,7 +481,8 @@ async function runCommands(expect: ExpectStatic, lang: Lang): Promise<void> {
   let n = 0
   for (const cmd of COMMANDS) {
     for (const call of cmd.calls) {
-      for (const fault of FAULTS) {
+      // A slow command only keeps its exchange's mask up longer, as it should.
+      for (const fault of FAULTS.filter((f) => f !== 'slow')) {
         if (LANGS[n % 2] === lang) await withWorker(lang, (w) => faultCase(expect, w, cmd.route, call, fault, n, cmd.act))
         n++
       }

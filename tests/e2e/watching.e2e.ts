@@ -266,7 +266,7 @@ describe('watching and maintaining a printer', () => {
     await dialog.waitFor()
     await dialog.locator('button', { hasText: who === 'zh' ? '确认' : 'Confirm' }).click()
     await waitToast(page, who === 'zh' ? '成功' : 'Success')
-    await expect.poll(() => used.textContent()).toMatch(/：0 (小时|Hours)$/)
+    await expect.poll(() => used.textContent()).toMatch(/[：:] ?0 (小时|Hours)$/)
     await loadingGone(page)
     await screenshot(page, `watch-light-reset-${who}`)
   })

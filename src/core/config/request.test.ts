@@ -16,6 +16,7 @@ import {
   type Transport,
 } from './request'
 import { BASE_URL, GetApi } from './index'
+import { closeGeneration } from '../session'
 
 const API = GetApi('member/index')
 
@@ -313,5 +314,55 @@ describe('the token and foreign hosts', () => {
   it('sends the header empty when no session is held', () => {
     const config = createHooks(makeDeps({ token: () => '' })).requestStart({ url: API, method: 'GET', header: {} })
     expect(config && config.header).toEqual({ 'access-token': '' })
+  })
+})
+
+describe('calls stamped with their session', () => {
+  const OK = { statusCode: 200, body: '{"status":0,"message":"","data":{}}' }
+
+  it.each<[string, HttpAnswer | { fail: true }]>([
+    ['an envelope', OK],
+    ['a 401', { statusCode: 401, body: '' }],
+    ['an HTTP error', { statusCode: 500, body: '' }],
+    ['a transport failure', { fail: true }],
+  ])('drops %s that arrives after its session ended: nothing settles, nothing is ended again', async (_, answer) => {
+    const deps = makeDeps()
+    const hooks = createHooks(deps)
+    const t = manualTransport()
+    const settled = vi.fn()
+    void createHttp(hooks, t.transport).get(API, {}, { load: true }).then(settled, settled)
+    closeGeneration()
+    if ('fail' in answer) t.pending[0].reject({ statusCode: 0, errMsg: REQUEST_FAIL })
+    else t.pending[0].resolve(answer)
+    await flush()
+    expect(settled).not.toHaveBeenCalled()
+    expect(deps.unauthorized).not.toHaveBeenCalled()
+    // The loading counter still comes back down.
+    expect(hooks.loadingCount()).toBe(0)
+    expect(deps.hideLoading).toHaveBeenCalled()
+  })
+
+  it('a call sent after the end belongs to the new session and is answered', async () => {
+    const t = manualTransport()
+    const http = createHttp(createHooks(makeDeps()), t.transport)
+    closeGeneration()
+    const done = http.get(API)
+    t.pending[0].resolve(OK)
+    await expect(done).resolves.toMatchObject({ status: 0 })
+  })
+
+  it('a call with its own token (the owed revocation) outlives the session; its 401 is an error record and ends nothing', async () => {
+    const deps = makeDeps()
+    const t = manualTransport()
+    const http = createHttp(createHooks(deps), t.transport)
+    const first = http.post(API, {}, { token: 'old-tok' })
+    const second = http.post(API, {}, { token: 'old-tok' })
+    expect(t.pending[0].req.header['access-token']).toBe('old-tok')
+    closeGeneration()
+    t.pending[0].resolve(OK)
+    t.pending[1].resolve({ statusCode: 401, body: '' })
+    await expect(first).resolves.toMatchObject({ status: 0 })
+    await expect(second).rejects.toEqual({ statusCode: 401, errMsg: 'http状态码错误:401' })
+    expect(deps.unauthorized).not.toHaveBeenCalled()
   })
 })

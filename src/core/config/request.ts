@@ -4,6 +4,7 @@
 // turn every HTTP answer into an envelope or an error record. It shows nothing
 // itself: the app hands it the session and its overlays at start (`bindRequestUi`).
 import { BASE_URL, all } from './index'
+import { isCurrentSession, sessionGeneration } from '../session'
 
 export const REQUEST_FAIL = 'request:fail'
 export const REQUEST_TIMEOUT = 'request:fail timeout'
@@ -56,6 +57,12 @@ export interface CallOptions {
    * had loaded (the home summary of a signed-in cold start). Taken in place of sending it.
    */
   answered?: Promise<Response>
+  /**
+   * Sends this token in place of the session's: the one revocation an ended session owes.
+   * Such a call belongs to no session: its answer always reaches the caller, and a 401
+   * comes back as an error record (it ends nothing, it opens no screen).
+   */
+  token?: string
 }
 
 export interface UploadArgs {
@@ -63,6 +70,30 @@ export interface UploadArgs {
   /** Form field name of the files; "file" when absent. */
   name?: string
   formData?: Record<string, unknown>
+}
+
+/** A text of the "app" pack: its key and its Chinese wording. */
+export interface PackText {
+  key: string
+  fallback: string
+}
+
+/** What a failed call reads as, by its cause: no connection, no answer in time, anything else. */
+export const FAILURE_TEXTS = {
+  network: { key: 'CHECK_NETWORK', fallback: '请检查网络连接' },
+  timeout: { key: 'NETWORK_TIMEOUT', fallback: '请求超时，请检查网络' },
+  failed: { key: 'REQUEST_FAILED', fallback: '请求失败，请稍后再试' },
+} as const satisfies Record<string, PackText>
+
+/**
+ * The readable text of a call that failed without a service message (an error record,
+ * or anything else a call rejected with), looked up in the "app" pack by whoever shows it.
+ */
+export function readableFailure(error: unknown): PackText {
+  const msg = isErrorRecord(error) ? error.errMsg : ''
+  if (msg === REQUEST_TIMEOUT) return FAILURE_TEXTS.timeout
+  if (msg === REQUEST_FAIL) return FAILURE_TEXTS.network
+  return FAILURE_TEXTS.failed
 }
 
 export function isErrorRecord(x: unknown): x is ErrorRecord {
@@ -134,7 +165,7 @@ export function createHooks(deps: HookDeps): RequestHooksWithCounter {
         }
       }
       // A URL off the service's host (a scanned QR code) never gets the token.
-      if (deps.isServiceUrl(config.url) && !config.anonymous) config.header['access-token'] = deps.token() || ''
+      if (deps.isServiceUrl(config.url) && !config.anonymous) config.header['access-token'] = (config.token ?? deps.token()) || ''
       else delete config.header['access-token']
       return config
     },
@@ -266,6 +297,9 @@ export function createHttp(hooks: RequestHooks, transport: Transport, defaultTim
   ): Promise<Envelope> =>
     new Promise<Envelope>((resolve, reject) => {
       const opts = options ?? {}
+      // The session the call is made under; an answer that comes back under another is dropped.
+      const stamp = sessionGeneration()
+      const bound = opts.token === undefined
       const config: RequestConfig = {
         ...opts,
         url,
@@ -293,8 +327,19 @@ export function createHttp(hooks: RequestHooks, transport: Transport, defaultTim
       if (form) req.form = form
       else if (method === 'GET') req.query = params as Record<string, unknown>
       else req.json = params ?? {}
+      const stale = () => bound && !isCurrentSession(stamp)
       transport(req).then(
         (answer) => {
+          if (stale()) {
+            // Its session has ended: no store changes, no toast, no move (a 401 included).
+            hooks.requestEnd(started)
+            return
+          }
+          if (!bound && answer.statusCode === 401) {
+            hooks.requestEnd(started)
+            reject({ statusCode: 401, errMsg: HTTP_STATUS_ERROR + 401 } satisfies ErrorRecord)
+            return
+          }
           let outcome: Outcome
           try {
             outcome = hooks.dataFactory(answer)
@@ -307,6 +352,10 @@ export function createHttp(hooks: RequestHooks, transport: Transport, defaultTim
           // 'none': the app has gone to the login screen; the caller gets nothing.
         },
         (failure: unknown) => {
+          if (stale()) {
+            hooks.requestEnd(started)
+            return
+          }
           const record: ErrorRecord = isErrorRecord(failure) ? failure : { statusCode: 0, errMsg: REQUEST_FAIL }
           const error = hooks.requestError(record)
           hooks.requestEnd(started)

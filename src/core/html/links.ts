@@ -57,3 +57,9 @@ export function mediaAddress(src: string | null | undefined, base: string = SERV
   return url.startsWith('https:') || isServiceUrl(url) ? url : ''
 }
 
+/** Only http(s) addresses are loaded (pictures the app is handed); anything else gives "". */
+export function httpUrl(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  const text = url.trim()
+  return /^https?:\/\//i.test(text) ? text : ''
+}

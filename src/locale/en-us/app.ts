@@ -38,6 +38,8 @@ const pack: Pack = {
   UPDATED_HOURS_AGO: 'Updated {n} h ago',
   REFRESH_FAILED: 'Could not be refreshed',
   CHECK_NETWORK: 'Please check your network connection.',
+  NETWORK_TIMEOUT: 'The request timed out. Please check your network.',
+  REQUEST_FAILED: 'The request failed. Please try again later.',
   SERVICE_FAILED: 'The service is not available right now, please try again later',
   LOADING_CONTENT: 'Loading content...',
   DISCARD_TITLE: 'Discard changes?',
@@ -66,6 +68,18 @@ const pack: Pack = {
   ALERT_PRINT_FAILED: 'Print failed',
   ALERT_REGION: 'Notification',
   ALERT_OPEN: 'Open the message',
+  RETRY: 'Retry',
+  PRINTERS_LOAD_FAILED: 'Your printers could not be loaded.',
+  LOAD_FAILED_TIPS: 'Check your network connection, then try again.',
+  PRINTER_NO_ANSWER_TIPS: 'Check that the printer is switched on and connected to the network, then try again.',
+  DEVICE_OFFLINE_BANNER: 'This printer is offline. Commands cannot reach it until it is back online.',
+  DEVICE_OFFLINE_ASK: 'This printer is offline: what you send from this screen will not reach it until it is back online. Open it anyway?',
+  OPEN_ANYWAY: 'Open Anyway',
+  CAMERA_REFUSED: 'Camera access was refused.',
+  CAMERA_REFUSED_TIPS: 'Allow this app to use the camera in your browser or phone settings, then try again.',
+  NO_CAMERA: 'No camera could be started.',
+  NO_CAMERA_TIPS: 'Check that this device has a camera and that no other app is using it, then try again.',
+  WAITING_VALUE: 'Not yet received',
 }
 
 export default pack

@@ -16,6 +16,8 @@ const pack: Pack = {
   UPDATED_HOURS_AGO: '{n} 小时前更新',
   REFRESH_FAILED: '未能刷新',
   CHECK_NETWORK: '请检查网络连接',
+  NETWORK_TIMEOUT: '请求超时，请检查网络',
+  REQUEST_FAILED: '请求失败，请稍后再试',
   SERVICE_FAILED: '服务暂时不可用，请稍后再试',
   LOADING_CONTENT: '内容加载中...',
   DISCARD_TITLE: '放弃修改？',
@@ -52,6 +54,18 @@ const pack: Pack = {
   ALERT_PRINT_FAILED: '打印失败',
   ALERT_REGION: '通知',
   ALERT_OPEN: '查看消息',
+  RETRY: '重试',
+  PRINTERS_LOAD_FAILED: '无法加载打印机',
+  LOAD_FAILED_TIPS: '请检查网络连接后重试',
+  PRINTER_NO_ANSWER_TIPS: '请确认打印机已开机并已联网，然后重试',
+  DEVICE_OFFLINE_BANNER: '打印机离线，恢复在线前指令无法送达',
+  DEVICE_OFFLINE_ASK: '打印机离线，恢复在线前此页面发送的指令无法送达。仍要打开吗？',
+  OPEN_ANYWAY: '仍要打开',
+  CAMERA_REFUSED: '摄像头权限被拒绝',
+  CAMERA_REFUSED_TIPS: '请在浏览器或手机设置中允许本应用使用摄像头，然后重试',
+  NO_CAMERA: '无法启动摄像头',
+  NO_CAMERA_TIPS: '请确认设备有摄像头且未被其他应用占用，然后重试',
+  WAITING_VALUE: '尚未获取',
 }
 
 export default pack

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GetApi } from '@/core/config'
 import { REQUEST_FAIL, REQUEST_TIMEOUT } from '@/core/config/request'
-import { documentHeaders, frameSandbox, loadDocument, webAddress, webViewTarget } from './documents'
+import { webAddress } from '@/core/html/links'
+import { documentHeaders, frameSandbox, loadDocument, webViewTarget } from './documents'
 
 const SERVICE_DOC = GetApi('cms/docs/user-agreement')
 

@@ -2,21 +2,12 @@
 // they are given: which address gets the session token, how a document is
 // fetched, and how a framed page is sandboxed. The HTML itself goes through the
 // app's one sanitiser (`@/core/html`), its links through `@/app/links`.
-import type { LocationQueryValue } from 'vue-router'
 import { REQUEST_FAIL, REQUEST_TIMEOUT, isServiceUrl } from '@/core/config/request'
 import { isFramedPage, webAddress } from '@/core/html/links'
 
-export { webAddress } from '@/core/html/links'
-export { webViewRoute } from '@/app/links'
 
 /** Shown until the document's answer arrives: the Chinese of `LOADING_CONTENT`. */
 export const LOADING_TEXT = '内容加载中...'
-
-/** The first text of a route query value, '' when absent. */
-export function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return typeof first === 'string' ? first : ''
-}
 
 /**
  * Headers of a document request. The token goes only to the service's own scheme

@@ -15,6 +15,7 @@ function deps(over: Partial<BindFlowDeps> = {}) {
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
     switchTab: vi.fn(),
     navigateTo: vi.fn(),
+    failed: vi.fn(),
     ...over,
   } satisfies BindFlowDeps
 }
@@ -115,5 +116,15 @@ describe('binding screen', () => {
     expect(d.switchTab).not.toHaveBeenCalled()
     expect(d.navigateTo).not.toHaveBeenCalled()
     expect(flow.state.deviceName).toBe('Mine')
+  })
+
+  it('a binding that fails in transport says so and keeps the screen', async () => {
+    const error = { errMsg: 'request:fail' }
+    const d = deps({ bindingDevice: vi.fn(() => Promise.reject(error)) })
+    const flow = createBindFlow({ sn: 'SN1' }, '', d)
+    await flow.onShow(t)
+    await flow.bind(t)
+    expect(d.failed).toHaveBeenCalledExactlyOnceWith(error)
+    expect(d.navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -37,6 +37,8 @@ export interface BindFlowDeps {
   showModal: (options: ModalOptions) => Promise<ModalResult>
   switchTab: (url: string) => void
   navigateTo: (url: string) => void
+  /** Tells the user a call they made failed without a service message (the request layer's text). */
+  failed: (error: unknown) => void
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -109,7 +111,8 @@ export function createBindFlow(query: Record<string, unknown>, appUrl: string, d
     let res: Envelope<unknown>
     try {
       res = await deps.bindingDevice(state.binding.sn, { deviceId, name: state.deviceName }, { load: false })
-    } catch {
+    } catch (e) {
+      deps.failed(e)
       return
     }
     if (!res || res.status !== 0) {

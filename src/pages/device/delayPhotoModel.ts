@@ -5,7 +5,7 @@ import type { Id, VideoListQuery, VideoRecord } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
 import type { FileDownloader, GalleryService } from '@/platform/gallery'
 import { getEmptyPaginateObj } from '@/utils/paginate'
-import { webAddress } from '@/pages/common/documents'
+import { webAddress } from '@/core/html/links'
 
 export interface ShownVideo extends VideoRecord {
   ischecked: boolean

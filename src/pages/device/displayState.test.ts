@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayState, fileNameTail, hasCurrentJob } from './displayState'
+import { detailOffline, displayState, fileNameTail, hasCurrentJob, sendsCommands, shownValue } from './displayState'
 
 describe('displayState', () => {
   it.each([
@@ -34,5 +34,36 @@ describe('hasCurrentJob', () => {
     [{ job: undefined, print_job_id: 4 }, false],
   ])('%j → %s', (record, shown) => {
     expect(hasCurrentJob(record)).toBe(shown)
+  })
+})
+
+describe('what the detail claims before and after its record', () => {
+  it.each([
+    [{ online_stat: 0 }, true],
+    [{ online_stat: '0' }, true],
+    [{ online_stat: 1 }, false],
+    [{}, false],
+    [{ online_stat: null }, false],
+  ])('online_stat %o: offline %s', (d, offline) => {
+    expect(detailOffline(d as never)).toBe(offline)
+  })
+
+  it('every tool but the print history sends commands', () => {
+    expect(sendsCommands('/pages/tool/moveZ')).toBe(true)
+    expect(sendsCommands('/pages/tool/fileManage')).toBe(true)
+    expect(sendsCommands('/pages/tool/historyList')).toBe(false)
+  })
+
+  it.each([
+    [undefined, '°', '—'],
+    ['', ' mL', '—'],
+    [null, '', '—'],
+    [[], '', '—'],
+    [Number.NaN, '', '—'],
+    [0, '°', '0°'],
+    [26.4, '°', '26.4°'],
+    ['12h', '', '12h'],
+  ])('%o with unit %o shows %o', (v, unit, shown) => {
+    expect(shownValue(v, unit)).toBe(shown)
   })
 })

@@ -227,7 +227,7 @@ describe('showing the add-device screen', () => {
     ['iOS, first time: scans without asking', true, true, true, ['scan']],
     ['iOS, later: goes back', true, false, true, ['back']],
     ['Android, first time, consent given: scans', false, true, true, ['consent', 'scan']],
-    ['Android, first time, consent refused: goes back', false, true, false, ['consent', 'back']],
+    ['Android, first time, consent refused: stays on the scan tab', false, true, false, ['consent']],
     ['Android, later: nothing', false, false, true, []],
   ])('%s', async (_name, ios, firstTime, agreed, expected) => {
     const calls: string[] = []

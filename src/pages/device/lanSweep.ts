@@ -224,7 +224,8 @@ export interface AddDeviceShowContext {
 /**
  * What the add-device screen does each time it becomes visible: on iOS it only
  * starts the scanner (and goes back when shown again); on Android the first
- * showing asks for the camera consent, then scans or goes back.
+ * showing asks for the camera consent and scans when given. Declining keeps the
+ * screen on its scan tab, so that the nearby search stays within reach.
  */
 export async function onAddDeviceShow(ctx: AddDeviceShowContext): Promise<void> {
   if (!ctx.firstTime) {
@@ -237,5 +238,4 @@ export async function onAddDeviceShow(ctx: AddDeviceShowContext): Promise<void> 
   }
   if (ctx.addType !== 1) return
   if (await ctx.consent()) ctx.scan()
-  else ctx.back()
 }

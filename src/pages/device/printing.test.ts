@@ -30,7 +30,10 @@ vi.mock('@/app/overlays', () => ({
   showLoading: () => void (ui.shown += 1),
   hideLoading: () => void (ui.hidden += 1),
 }))
-vi.mock('@/core/config/request', () => ({ REQUEST_FAIL: 'request:fail', REQUEST_TIMEOUT: 'request:fail timeout' }))
+vi.mock('@/core/config/request', async () => {
+  const { readableFailure, FAILURE_TEXTS, REQUEST_FAIL, REQUEST_TIMEOUT } = await vi.importActual<typeof import('@/core/config/request')>('@/core/config/request')
+  return { readableFailure, FAILURE_TEXTS, REQUEST_FAIL, REQUEST_TIMEOUT }
+})
 
 import { clearAppEvents, emitPrinterChanged, EVENT_REFRESH_DEVICE, EVENT_REFRESH_TASK, on } from '@/core/events'
 import { COMMANDS, createRemoteCtl, createRemoteCtlData } from '@/remote'

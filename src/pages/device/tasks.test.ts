@@ -38,13 +38,13 @@ describe('opening a history entry', () => {
 
 describe('status colours', () => {
   it.each([
-    [0, '#ffc0cb'],
-    [1, '#36A052'],
-    [2, '#F0F'],
-    [3, '#1974D2'],
-    [4, '#000'],
-    [5, '#D53636'],
-    [6, '#D53636'],
+    [0, 'var(--app-status-0)'],
+    [1, 'var(--app-status-1)'],
+    [2, 'var(--app-status-2)'],
+    [3, 'var(--app-status-3)'],
+    [4, 'var(--app-status-4)'],
+    [5, 'var(--app-status-5)'],
+    [6, 'var(--app-status-6)'],
     [7, ''],
     ['x', ''],
   ])('status %s is written in %s', (status, colour) => {
@@ -54,10 +54,10 @@ describe('status colours', () => {
 
 describe('the report', () => {
   it.each([
-    [3, 'done', '#1974D2'],
-    [4, 'stopped', '#000'],
-    [5, 'failed', '#D53636'],
-    [6, 'failed', '#D53636'],
+    [3, 'done', 'var(--app-status-3)'],
+    [4, 'stopped', 'var(--app-status-4)'],
+    [5, 'failed', 'var(--app-status-5)'],
+    [6, 'failed', 'var(--app-status-6)'],
   ])('status %s carries the %s mark in its own colour, not a blue tick', (status, mark, color) => {
     expect(reportMark(status)).toEqual({ mark, color })
   })

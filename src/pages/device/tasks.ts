@@ -9,8 +9,9 @@ import type { LoaderOptions } from '@/composables/useLoader'
 import { pagedRows } from '@/composables/loaderLists'
 import { fileNameTail } from './displayState'
 
-/** `status_desc` colours by `status`. */
-export const STATUS_COLORS = ['#ffc0cb', '#36A052', '#F0F', '#1974D2', '#000', '#D53636', '#D53636'] as const
+/** `status_desc` colours by `status`: pink, green, magenta, blue, black, red, red, as theme colours
+ *  that read on the light and the dark page alike (`--app-status-<n>` in the theme). */
+export const STATUS_COLORS = [0, 1, 2, 3, 4, 5, 6].map((n) => `var(--app-status-${n})`)
 
 export function statusColor(status: unknown): string {
   const n = Number(status)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { PAGE_SUMMARY_SLOT } from '@/app/pageStart'
+import { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT } from '@/app/pageStart'
 import { startEarlySummary, takeEarlySummary, takePageSummary } from './earlySummary'
 
 const answer = { status: 0, message: '', data: { msg_num: 2 } } as unknown as Envelope<HomeSummary>
@@ -51,6 +51,8 @@ describe('summary the page asked for', () => {
     expect(takePageSummary(URL, 'token-a', host)).toBe(taken ? answer : null)
     // Once only, and nothing stays behind that holds the session.
     expect(PAGE_SUMMARY_SLOT in host).toBe(false)
+    // A start script still reading the vault leaves nothing after this (build/coldStart.ts).
+    expect(host[PAGE_SUMMARY_CLOSED]).toBe(true)
     expect(takePageSummary(URL, 'token-a', host)).toBeNull()
   })
 

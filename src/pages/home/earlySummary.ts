@@ -4,7 +4,7 @@
 // with the screen.
 import type { HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { PAGE_SUMMARY_SLOT, type PageSummary } from '@/app/pageStart'
+import { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT, type PageSummary } from '@/app/pageStart'
 
 type Call = Promise<Envelope<HomeSummary>>
 
@@ -13,10 +13,13 @@ let early: { call: Call; session: string } | null = null
 /**
  * The answer the page asked for, once, and only when it was asked at `url` under `session`
  * (the store's own session: a token the store has dropped as expired does not count).
+ * Run at every start: the global goes whatever it held, and a script still reading the vault
+ * leaves nothing after it.
  */
 export function takePageSummary(url: string, session: string, host: Record<string, unknown> = globalThis as never): Promise<Response> | null {
   const found = host[PAGE_SUMMARY_SLOT] as Partial<PageSummary> | undefined
   delete host[PAGE_SUMMARY_SLOT]
+  host[PAGE_SUMMARY_CLOSED] = true
   if (!found || found.url !== url || !session || found.session !== session || !(found.answer instanceof Promise)) return null
   return found.answer
 }

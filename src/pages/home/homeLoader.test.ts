@@ -80,15 +80,28 @@ describe('home summary and start-up overlay', () => {
     ['refused', { status: 5, message: '服务繁忙', data: {} as HomeSummary }],
     ['with no network', { reject: { errMsg: 'request:fail' } }],
     ['with HTTP 500', { reject: { statusCode: 500, errMsg: 'http状态码错误:500' } }],
-  ])('a first summary %s after the overlay went leaves the no-printer view, not a blank screen', async (_name, answer) => {
+  ])('a first summary %s shows the failure view, never the no-printer view; a retry that succeeds shows the printer', async (_name, answer) => {
     const h = setup([answer as Envelope<HomeSummary>, ok({ msg_num: 0, device: printer })])
     h.removeOverlay()
-    expect(h.showsEmpty()).toBe(false)
+    expect([h.showsEmpty(), h.showsFailure()]).toEqual([false, false])
     await h.load()
-    expect(h.showsEmpty()).toBe(true)
+    expect([h.showsEmpty(), h.showsFailure()]).toEqual([false, true])
     await h.load()
-    expect(h.showsEmpty()).toBe(false)
+    expect([h.showsEmpty(), h.showsFailure()]).toEqual([false, false])
     expect(h.state.hasDevice).toBe(true)
+  })
+
+  it.each([
+    ['a printer', { msg_num: 0, device: printer }, true],
+    ['no printer', { msg_num: 0 }, false],
+  ])('a failure after a summary with %s keeps that view', async (_name, first, hasDevice) => {
+    const h = setup([ok(first as HomeSummary), { reject: { errMsg: 'request:fail' } }, { status: 5, message: 'busy', data: {} as HomeSummary }])
+    await h.load()
+    await h.load()
+    await h.load()
+    expect(h.showsFailure()).toBe(false)
+    expect(h.showsEmpty()).toBe(!hasDevice)
+    expect(h.state.hasDevice).toBe(hasDevice)
   })
 
   it('10001 goes to the login screen and keeps what was shown', async () => {

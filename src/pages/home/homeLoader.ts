@@ -19,7 +19,7 @@ export interface HomeState {
   device: DeviceRecord | null
   msgNum: number
   firstTime: boolean
-  /** The last load failed: with nothing shown yet, the no-printer view stands in (a pull retries). */
+  /** The last load failed; with nothing shown yet, the failure view says so and offers a retry. */
   loadFailed: boolean
 }
 
@@ -99,10 +99,13 @@ export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
     },
   }
 
-  /** Whether the no-printer view shows: after an answer without a printer, or a failed load with none shown. */
-  const showsEmpty = () => !(state.hasDevice && state.device) && (!state.firstTime || state.loadFailed)
+  const showsPrinter = () => state.hasDevice && !!state.device
+  /** The no-printer view: only once the service has said there is none; a failure never claims it. */
+  const showsEmpty = () => !showsPrinter() && !state.firstTime
+  /** The failure view: the first load failed and nothing is shown yet. */
+  const showsFailure = () => !showsPrinter() && state.firstTime && state.loadFailed
 
-  return { options, removeOverlay, showsEmpty }
+  return { options, removeOverlay, showsEmpty, showsFailure }
 }
 
 /** The home loader without a screen (tests): the mask through plain show and hide. */
@@ -123,5 +126,5 @@ export function createHomeLoader(
     account: () => '',
     ...more,
   })
-  return { state, loader, load: () => loader.load(1), removeOverlay: home.removeOverlay, showsEmpty: home.showsEmpty }
+  return { state, loader, load: () => loader.load(1), removeOverlay: home.removeOverlay, showsEmpty: home.showsEmpty, showsFailure: home.showsFailure }
 }

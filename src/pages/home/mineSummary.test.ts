@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppVersionOffer, LanguageName, MemberSummary, UserInfo } from '@/api/types'
-import { applyMemberSummary, initialMineState, osTypeOf } from './mineSummary'
+import { applyMemberSummary, initialMineState, osTypeOf, versionUpdateAnswer } from './mineSummary'
 
 const AVATAR = 'http://127.0.0.1:8787/logo-b1.png'
 // "system" on a phone set to English
@@ -49,5 +49,16 @@ describe('member summary on the Mine tab', () => {
     [true, true, false, 2],
   ])('osType for app=%s ios=%s android=%s is %i', (app, ios, android, os) => {
     expect(osTypeOf(app, ios, android)).toBe(os)
+  })
+})
+
+describe('the update row', () => {
+  it.each([
+    ['an offer', 'checked', 'v1.2.0', { dialog: true }],
+    ['no offer after a check', 'checked', '', { dialog: false, key: 'ON_LATEST_VERSION', fallback: '当前已是最新版本', alias: 'addDevice' }],
+    ['a failed check', 'failed', '', { dialog: false, key: 'VERSION_CHECK_FAILED', fallback: '无法检查新版本，请稍后再试' }],
+    ['a check still out', 'checking', '', { dialog: false, key: 'VERSION_CHECKING', fallback: '正在检查新版本…' }],
+  ] as const)('%s', (_, check, offered, answer) => {
+    expect(versionUpdateAnswer(check, offered)).toEqual(answer)
   })
 })

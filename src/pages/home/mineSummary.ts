@@ -53,3 +53,21 @@ export function applyMemberSummary(
       langNameOf(user.language ?? '') === 'en-us' ? offer.upgradeDetail_en ?? '' : offer.upgradeDetail_zh ?? ''
   }
 }
+
+/** Where this show's version check stands: its answer not in yet, in, or not to be had. */
+export type VersionCheck = 'checking' | 'checked' | 'failed'
+
+/**
+ * What the update row does: open the dialog when a newer version is offered; say the
+ * latest version is installed only when the check was made; otherwise say it is under
+ * way or could not be made (a failed check is not news that the app is up to date).
+ */
+export function versionUpdateAnswer(
+  check: VersionCheck,
+  upgradeVersion: string,
+): { dialog: true } | { dialog: false; key: string; fallback: string; alias?: string } {
+  if (upgradeVersion) return { dialog: true }
+  if (check === 'checked') return { dialog: false, key: 'ON_LATEST_VERSION', fallback: '当前已是最新版本', alias: 'addDevice' }
+  if (check === 'checking') return { dialog: false, key: 'VERSION_CHECKING', fallback: '正在检查新版本…' }
+  return { dialog: false, key: 'VERSION_CHECK_FAILED', fallback: '无法检查新版本，请稍后再试' }
+}

@@ -118,7 +118,7 @@ describe('phone registration', () => {
   it('does nothing before a code was sent, and asks for the agreement first', async () => {
     const { reg, api, toasts } = setup()
     await reg.register()
-    expect(toasts()).toEqual(['请选勾选并同意协议'])
+    expect(toasts()).toEqual(['请先勾选并同意协议'])
     reg.form.agreed = true
     await reg.register()
     expect(api.registerPhoneVerify).not.toHaveBeenCalled()
@@ -239,6 +239,19 @@ describe('code screens', () => {
     await vi.advanceTimersByTimeAsync(3_000)
     expect(toasts()).toEqual(['exists', '手机号码已被注册'])
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('the registered text goes with the screen when it closes before then', async () => {
+    const { flow, api, toasts, screen } = setup('phone', 1)
+    api.registerPhoneVerify.mockResolvedValueOnce(refused(1020, 'exists') as never)
+    flow.enter()
+    await vi.advanceTimersByTimeAsync(0)
+    flow.setCode('123456')
+    void flow.confirm()
+    await vi.advanceTimersByTimeAsync(1_000)
+    screen.closed()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(toasts()).toEqual(['exists'])
   })
 
   it('type 3 hands address, code and token to the new-password screen', async () => {
@@ -591,7 +604,7 @@ describe('alternative e-mail flow', () => {
     reg.form.agreed = false
     await reg.register()
     expect(reg.form.passwordError).toBe(false)
-    expect(toasts()).toEqual(['请选勾选并同意协议'])
+    expect(toasts()).toEqual(['请先勾选并同意协议'])
     reg.form.agreed = true
     await reg.register()
     expect(api.registerEmailVerify).not.toHaveBeenCalled()

@@ -111,7 +111,7 @@ export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
 
   async function register() {
     if (!form.agreed) {
-      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请选勾选并同意协议'), { icon: 'none', duration: 2000 })
+      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请先勾选并同意协议'), { icon: 'none', duration: 2000 })
       return
     }
     if (!sender.state.canSubmit) return
@@ -227,7 +227,7 @@ export function createEmailRegister(deps: Deps, countdown: CountdownHandle) {
     form.passwordError = !deps.isPsdValid(form.password)
     if (form.passwordError) return
     if (!form.agreed) {
-      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请选勾选并同意协议'), { icon: 'none', duration: 2000 })
+      deps.ui.toast(deps.t('CHECK_AGREEMENT', '请先勾选并同意协议'), { icon: 'none', duration: 2000 })
       return
     }
     if (!sender.state.canSubmit) return
@@ -356,7 +356,8 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     } else {
       deps.ui.toast(res.message, { icon: 'none' })
       if (query.type === 1 && res.status === ALREADY_REGISTERED) {
-        setTimeout(() => deps.ui.toast(deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册'), { icon: 'none' }), 1500)
+        // The screen's own: dropped when it is covered or closed before then.
+        void deps.backs.later(1500, () => deps.ui.toast(deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册'), { icon: 'none' }))
       }
     }
     // A taken address is changed on the screen before: back there, held until then.

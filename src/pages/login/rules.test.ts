@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { richTextRoute } from '@/app/links'
 import {
   VERIFY_TYPES,
   decideCodeLogin,
-  documentUrl,
   isCodeComplete,
   isRegisterPhoneShort,
   parseVerifyType,
@@ -82,7 +82,7 @@ describe('screen addresses', () => {
   })
 
   it('puts the title in as it is and the document address percent-encoded', () => {
-    expect(documentUrl('用户协议', 'http://127.0.0.1:8787/v1/api/cms/docs/user-agreement')).toBe(
+    expect(richTextRoute('用户协议', 'http://127.0.0.1:8787/v1/api/cms/docs/user-agreement')).toBe(
       '/pages/common/richText?title=用户协议&url=http%3A%2F%2F127.0.0.1%3A8787%2Fv1%2Fapi%2Fcms%2Fdocs%2Fuser-agreement',
     )
   })

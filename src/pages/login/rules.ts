@@ -47,12 +47,6 @@ export function parseVerifyType(raw: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The first value of a route query entry, as text. */
-export function queryText(raw: unknown): string {
-  const value = Array.isArray(raw) ? raw[0] : raw
-  return value === null || value === undefined ? '' : String(value)
-}
-
 export type Channel = 'phone' | 'email'
 
 /** Names of the auth operations the code screens may call. */
@@ -115,7 +109,6 @@ export function internalNewPasswordUrl(email: string, token: string, code: strin
 
 /** The rich-text screen with a service document; the title goes in unencoded. */
 // The rich-text route of a document; shared with components, so it lives below the screens.
-export { richTextRoute as documentUrl } from '@/app/links'
 
 export const USER_AGREEMENT_PATH = 'cms/docs/user-agreement'
 export const PRIVACY_POLICY_PATH = 'cms/docs/privacy-policy'

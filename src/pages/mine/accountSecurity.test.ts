@@ -318,7 +318,7 @@ describe('cancellation', () => {
   it('without the agreement toasts for 2 s and never opens the popup', () => {
     const { cancel, deps } = setup()
     cancel.request(false)
-    expect(deps.toast).toHaveBeenCalledWith('请选勾选并同意协议', { duration: 2000 })
+    expect(deps.toast).toHaveBeenCalledWith('请先勾选并同意协议', { duration: 2000 })
     expect(deps.openPopup).not.toHaveBeenCalled()
   })
 

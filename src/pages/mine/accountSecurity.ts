@@ -270,7 +270,7 @@ export function createCancel(deps: CancelDeps) {
 
   function request(agreed: boolean): void {
     if (!agreed) {
-      deps.toast(deps.t('CANCELLATION_AGREEMENT', '请选勾选并同意协议'), { duration: 2000 })
+      deps.toast(deps.t('CANCELLATION_AGREEMENT', '请先勾选并同意协议'), { duration: 2000 })
       return
     }
     deps.openPopup()

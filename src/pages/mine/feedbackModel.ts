@@ -11,6 +11,7 @@ import type { BusyGuard } from '@/composables/useBusyGuard'
 import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
 import { createLoader, type MaskHold } from '@/composables/useLoader'
 import { pagedRows } from '@/composables/loaderLists'
+import { httpUrl } from '@/core/html/links'
 
 export type Translate = (key: string, fallback: string, alias?: string) => string
 
@@ -23,13 +24,6 @@ export const DETAIL_PATH = '/pages/mine/feedbackDetail'
 export const PLAYER_PATH = '/pages/device/playVideo'
 export { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS } from '@/composables/useLoader'
 export const BACK_AFTER_SENT_MS = 3000
-
-/** Only http(s) addresses are loaded; anything else gives "". */
-export function httpUrl(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const text = url.trim()
-  return /^https?:\/\//i.test(text) ? text : ''
-}
 
 export function detailUrl(id: Id): string {
   return DETAIL_PATH + '?id=' + encodeURIComponent(String(id))

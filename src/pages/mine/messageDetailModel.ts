@@ -4,7 +4,7 @@ import type { CallOptions, Envelope } from '@/core/config/request'
 import type { MessageRecord } from '@/api/types'
 import { PUSH_ORIGIN_QUERY } from '@/app/shell'
 import { sanitizeHtml } from '@/core/html'
-import { queryText } from '@/pages/common/documents'
+import { queryText } from '@/utils/query'
 
 export const HOME_TAB = '/pages/home/index'
 

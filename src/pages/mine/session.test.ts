@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/core/config/request'
 import { createScreenBack } from '@/composables/useScreenBack'
-import { FLUSH_WAIT_MS, SIGN_OUT_DELAY_MS, forgetSavedPasswords, signOut } from './session'
+import { FLUSH_WAIT_MS, createSessionEnd } from '@/app/session'
+import { SIGN_OUT_DELAY_MS, forgetSavedPasswords, signOut } from './session'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -14,21 +15,26 @@ function signOutSetup(logout: () => Promise<Envelope<unknown>>, flush: () => Pro
   const order: string[] = []
   let token = 'T1'
   const screen = createScreenBack(vi.fn())
-  const deps = {
-    later: screen.later,
-    logout: vi.fn(() => {
-      order.push('logout with ' + token)
-      return logout()
-    }),
+  const end = {
+    closeGeneration: vi.fn(() => void order.push('generation')),
     clearSession: vi.fn(() => {
       token = ''
       order.push('clear')
     }),
     flush: vi.fn(flush),
     announceEnded: vi.fn(() => void order.push('ended')),
+    toLogin: vi.fn(() => void order.push('redirect')),
+  }
+  const deps = {
+    later: screen.later as (ms: number, move: () => void) => Promise<boolean>,
+    logout: vi.fn(() => {
+      order.push('logout with ' + token)
+      return logout()
+    }),
+    endSession: () => createSessionEnd(end)('signOut'),
     relaunchLogin: vi.fn(() => void order.push('login')),
   }
-  return { deps, order, screen }
+  return { deps, order, screen, end }
 }
 
 describe('sign-out', () => {
@@ -41,12 +47,12 @@ describe('sign-out', () => {
     const { deps, order } = signOutSetup(answer)
     const done = signOut(deps)
     await vi.advanceTimersByTimeAsync(0)
-    expect(order).toEqual(['logout with T1', 'clear', 'ended'])
+    expect(order).toEqual(['logout with T1', 'generation', 'clear', 'ended'])
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS - 1)
     expect(deps.relaunchLogin).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await done
-    expect(order).toEqual(['logout with T1', 'clear', 'ended', 'login'])
+    expect(order).toEqual(['logout with T1', 'generation', 'clear', 'ended', 'login'])
   })
 
   it.each([
@@ -65,7 +71,7 @@ describe('sign-out', () => {
     await done
     expect(deps.relaunchLogin).toHaveBeenCalledTimes(opens)
     // The session is gone either way.
-    expect(order.slice(0, 3)).toEqual(['logout with T1', 'clear', 'ended'])
+    expect(order.slice(0, 4)).toEqual(['logout with T1', 'generation', 'clear', 'ended'])
   })
 
   it('waits for the cleared session to reach the store, but not for ever', async () => {
@@ -74,6 +80,20 @@ describe('sign-out', () => {
     await vi.advanceTimersByTimeAsync(Math.max(SIGN_OUT_DELAY_MS, FLUSH_WAIT_MS))
     await done
     expect(deps.relaunchLogin).toHaveBeenCalledTimes(1)
+  })
+
+  it('never relaunches before the cleared session reached storage, even when the screen moves at once', async () => {
+    let stored!: () => void
+    const { deps, order } = signOutSetup(async () => ({ status: 0, message: '', data: null }), () => new Promise<void>((r) => (stored = r)))
+    deps.later = async (_ms, move) => (move(), true)
+    const done = signOut(deps)
+    await vi.advanceTimersByTimeAsync(FLUSH_WAIT_MS - 100)
+    expect(deps.relaunchLogin).not.toHaveBeenCalled()
+    stored()
+    await done
+    expect(order.at(-1)).toBe('login')
+    // The sign-out does not open the login screen the way a 401 does.
+    expect(order).not.toContain('redirect')
   })
 })
 

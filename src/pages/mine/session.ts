@@ -1,7 +1,6 @@
 // Ending the session on this phone: sign-out, a changed password and a cancelled
 // account all leave nothing behind that a restart could sign in with, whatever
 // the service answered.
-import type { Envelope } from '@/core/config/request'
 import {
   AUTOFILL_MAIL,
   AUTOFILL_MAIL_PASSWORD,
@@ -11,27 +10,11 @@ import {
   AUTOFILL_USERNAME,
 } from '@/role/keys'
 
-export interface SessionEndDeps {
-  /** Drops token, expiry and user record from memory and the secure store. */
-  clearSession(): void
-  /** Waits until the stores have written what was changed. */
-  flush(): Promise<void>
-  /** Tells the screens the session is gone (their button guards let go). */
-  announceEnded(): void
-}
-
-/** Writes that have not landed within this time are not waited for. */
-export const FLUSH_WAIT_MS = 1500
-
-export async function endSession(deps: SessionEndDeps): Promise<void> {
-  deps.clearSession()
-  deps.announceEnded()
-  await Promise.race([deps.flush().catch(() => undefined), new Promise((r) => setTimeout(r, FLUSH_WAIT_MS))])
-}
-
-export interface SignOutDeps extends SessionEndDeps {
-  /** The service's `logout`; it must be sent before the token is dropped. */
-  logout(): Promise<Envelope<unknown>>
+export interface SignOutDeps {
+  /** Signs the current token out at the service (owed until it is taken); started before the token goes. */
+  logout(): Promise<unknown>
+  /** The one session end (`endSession('signOut')`): resolves once the cleared session is stored. */
+  endSession(): Promise<void>
   relaunchLogin(): void
   /** The signing-out screen's timed move: made only while that screen is on show. */
   later(ms: number, move: () => void): Promise<boolean>
@@ -48,7 +31,7 @@ export const SIGN_OUT_DELAY_MS = 1500
 export async function signOut(deps: SignOutDeps): Promise<void> {
   // The request takes the token as it is sent: start it before the token goes.
   void deps.logout().catch(() => undefined)
-  const ended = endSession(deps)
+  const ended = deps.endSession()
   // Never before the cleared session has reached the store (a restart must find no token).
   await deps.later(SIGN_OUT_DELAY_MS, () => void ended.then(() => deps.relaunchLogin()))
   await ended

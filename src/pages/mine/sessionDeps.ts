@@ -1,36 +1,29 @@
-// The real services behind ending a session.
-import { logout } from '@/api/member'
-import { EVENT_SESSION_ENDED, emit } from '@/app/events'
+// The real services behind ending a session from the account screens.
+import { revocation } from '@/app/revocation'
+import { endSession } from '@/app/session'
 import { jumpToLogin } from '@/app/shell'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
 import { useUserStore } from '@/role'
-import { endSession, forgetSavedPasswords, signOut, type AccountAddresses, type SessionEndDeps, type SignOutDeps } from './session'
+import { forgetSavedPasswords, signOut, type AccountAddresses, type SignOutDeps } from './session'
 
-function sessionEndDeps(): SessionEndDeps {
-  const user = useUserStore()
-  return {
-    clearSession: () => user.clearSession(),
-    flush: () => Promise.all([secureStorage.flush(), storage.flush()]).then(() => undefined),
-    announceEnded: () => emit(EVENT_SESSION_ENDED),
-  }
-}
-
+/** After a password change: the service has ended the session already. */
 export function endThisSession(): Promise<void> {
-  return endSession(sessionEndDeps())
+  return endSession('passwordChanged')
 }
 
 /** For a cancelled account: its saved passwords go with the session. */
 export function endCancelledSession(account: AccountAddresses | null | undefined): Promise<void> {
   forgetSavedPasswords(account, { storage, secureStorage })
-  return endSession(sessionEndDeps())
+  return endSession('cancelled')
 }
 
 /** `later`: the signing-out screen's own timed moves (`useScreenBack`). */
 export function signOutHere(later: SignOutDeps['later']): Promise<void> {
+  const token = useUserStore().token
   return signOut({
-    ...sessionEndDeps(),
-    logout: () => logout({}, { load: false }),
+    logout: () => revocation.revoke(token),
+    endSession: () => endSession('signOut'),
     relaunchLogin: () => jumpToLogin(true),
     later,
   })

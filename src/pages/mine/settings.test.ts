@@ -59,16 +59,20 @@ describe('lang / realLang pairs', () => {
 })
 
 describe('choosing a language', () => {
-  function setup(answer: Envelope<unknown>) {
+  function setup(answer: Envelope<unknown> | { reject: unknown }) {
     h.osLanguage = 'fr-FR'
     const order: string[] = []
     const deps = {
-      setting: vi.fn(async () => answer),
+      setting: vi.fn(async () => {
+        if ('reject' in answer) throw answer.reject
+        return answer
+      }),
       resolve: getLangName,
       toast: vi.fn(),
       refreshUserLater: vi.fn(() => void order.push('refresh')),
       SetLang: vi.fn(async (a: { lang: string }) => void order.push('SetLang ' + a.lang)),
       relaunchHome: vi.fn(() => void order.push('relaunch')),
+      failed: vi.fn(),
     }
     const choice = createLanguageChoice(deps)
     choice.loaded('zh-cn')
@@ -97,6 +101,16 @@ describe('choosing a language', () => {
     expect(choice.state).toEqual({ account: 'zh-cn', mark: 'zh-cn' })
     expect(deps.SetLang).not.toHaveBeenCalled()
     expect(deps.relaunchHome).not.toHaveBeenCalled()
+  })
+
+  it('offline: says the change could not be sent, keeps everything, and can be tried again', async () => {
+    const error = { errMsg: 'request:fail' }
+    const { choice, deps } = setup({ reject: error })
+    await choice.choose('en-us')
+    expect(deps.failed).toHaveBeenCalledExactlyOnceWith(error)
+    expect(choice.state).toEqual({ account: 'zh-cn', mark: 'zh-cn' })
+    await choice.choose('en-us')
+    expect(deps.setting).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -87,6 +87,8 @@ export interface LanguageChoiceDeps {
   refreshUserLater(): void
   SetLang(args: { lang: string }): Promise<unknown>
   relaunchHome(): void
+  /** Tells the user the change could not be sent (the request layer's text). */
+  failed(error: unknown): void
 }
 
 /**
@@ -119,8 +121,8 @@ export function createLanguageChoice(deps: LanguageChoiceDeps, state: LanguageCh
       deps.refreshUserLater()
       await deps.SetLang({ lang: value })
       deps.relaunchHome()
-    } catch {
-      // transport failures are the request layer's
+    } catch (e) {
+      deps.failed(e)
     } finally {
       busy = false
     }

@@ -3,6 +3,7 @@
 // rows open. The start-print screen lists with the same pieces.
 import type { Id } from '@/api/types'
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
+import { queryText } from '@/utils/query'
 
 /** The folder the printer's own indexer keeps on a USB stick: never shown, ticked or deleted. */
 export const HIDDEN_NAME = 'System Volume Information'
@@ -235,12 +236,6 @@ export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEn
   )
 }
 
-/** A query value as one text: the first of a repeated key, '' when absent. */
-export function queryText(v: unknown): string {
-  if (Array.isArray(v)) return queryText(v[0])
-  return typeof v === 'string' ? v : ''
-}
-
 /**
  * The printer's id as the command bodies carry it: the service's numeric id as a
  * number; anything else (never a real id) is left as the text it was.
@@ -259,8 +254,6 @@ export interface ShownDetails {
   /** Two decimals. */
   PrintConsumption: string
 }
-
-export const EMPTY_DETAILS: Readonly<ShownDetails> = Object.freeze({ PrintSize: '', LayerNum: 0, PrintTime: '', PrintConsumption: '0' })
 
 /** Millilitres with exactly two decimals; 0.00 for what is not a number. */
 export function twoDecimals(x: unknown): string {

@@ -61,6 +61,7 @@ export const COMMANDS: Command[] = [
       await button.click({ timeout: 5000 })
     },
   },
+  { name: 'notice settings', route: '/pages/mine/noticeSet', calls: [{ method: 'POST', path: /^member\/setting$/ }], act: tap('[data-testid="notice-submit"]') },
   {
     name: 'phone sign-in',
     route: '/pages/login/accountLogin',

@@ -36,6 +36,8 @@ export function queryFor(route: string, f: Fixture): string {
     if (/VerifyCode$/.test(route)) return route.includes('/email/') ? 'type=1&email=new%40example.com' : 'type=1&phone=13700137000'
     return ''
   }
+  // A file both fixtures' printers hold, so the file detail has details to show.
+  if (route.endsWith('/fileDetail')) return `${device}&file=${encodeURIComponent('/local/calibration-cube.ctb')}`
   if (route.endsWith('/bindDevice')) return `sn=${encodeURIComponent(f.printer.sn)}`
   if (route.endsWith('/messageDetail')) return `id=${f.messageId}`
   if (route.endsWith('/feedbackDetail')) return `id=${f.feedbackId}`

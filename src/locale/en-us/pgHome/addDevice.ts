@@ -17,7 +17,7 @@ const pack: Pack = {
   CONFIRM: 'Confirm',
   AVAILABLE_DEVICES: 'Available Devices',
   SURE_BIND_FIRST: 'Are you sure you want to bind the printer',
-  SURE_BIND_SECOND: 'to the current account',
+  SURE_BIND_SECOND: 'to the current account?',
   PRINTER_MODEL: 'Printer Model',
   ADDED_SUCCESS: 'The printer has been added successfully!',
   PRINTER_NAME: 'Printer Name',

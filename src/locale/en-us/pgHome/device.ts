@@ -82,7 +82,7 @@ const pack: Pack = {
   CARBON_STATE: 'Activated carbon state',
   CARBON_STATE_TIPS: 'View or reset the duration of activated carbon usage',
   CARBON_LIFESPAN: 'Recommended life of activated carbon',
-  CARBON_DURATION: 'Duratiton',
+  CARBON_DURATION: 'Duration',
   SCREEN_STATUS: 'Print screen status',
   SCREEN_STATUS_TIPS: 'View or reset the duration of print screen usage',
   SCREEN_LIFESPAN: 'Recommended life of Screen',
@@ -109,6 +109,7 @@ const pack: Pack = {
   SAVE_VIDEO: 'Save to gallery',
   SELECT_VIDEO: 'Select',
   WEB_SAVE_NOTE: 'In the browser, saving a video downloads its file.',
+  CHOOSE_PRINTER_HINT: 'Choose a printer to see its details here',
 }
 
 export default pack

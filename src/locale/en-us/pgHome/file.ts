@@ -10,7 +10,7 @@ const pack: Pack = {
   ONLY_ONCE: 'Only Once',
   KEEP_ON: 'Keep On',
   FINDING: 'Finding',
-  MODAL_TITLE: 'Before Starting Printing, Please ensure the Following:',
+  MODAL_TITLE: 'Before Starting Printing, Please ensure the Following',
   MODAL_CONTENT_2: 'There is sufficient printing material loaded in the printer.',
   MODAL_CONTENT_3: 'The printer is functioning properly.',
   MODAL_CONFIRM: 'Confirmed, Start Printing',
@@ -34,6 +34,7 @@ const pack: Pack = {
   NO_VIDEO_FILES: 'No video files',
   SELECT_AN_EARLIER_DATE: '\u200CSelect an earlier date',
   SELECT_DATE_FIRST: 'Please select a date first',
+  CHOOSE_FILE_HINT: 'Choose a file to see its details here',
   SURE_DELETE_ITEM: 'Delete 1 item from the printer? It cannot be restored.',
   SURE_DELETE_ITEMS: 'Delete {n} items from the printer? They cannot be restored.',
 }

@@ -54,6 +54,7 @@ const pack: Pack = {
   TIME_LAPSE_VIDEO_UPLOADING: 'time-lapse video is uploading',
   NO_LAPSE_VIDEO_GENERATED: 'no time-lapse video generated',
   LAPSE_VIDEO_UPLOADED: 'time-lapse video uploaded\u200C',
+  CHOOSE_TASK_HINT: 'Choose a task to see its details here',
   PRINT_PROGRESS: 'Print progress',
   TIME_LEFT: 'Time left',
   ENDS_AT: 'Ends at',

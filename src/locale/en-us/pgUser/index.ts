@@ -6,6 +6,8 @@ const pack: Pack = {
   USER_FEEDBACK: 'User Feedback',
   ABOUT_US: 'About Us',
   VERSION_UPDATE: 'Version Update',
+  VERSION_CHECK_FAILED: 'Could not check for a new version. Please try again later.',
+  VERSION_CHECKING: 'Checking for a new version…',
   SETTINGS: 'Settings',
   UPDATED_VERSION: 'Updated Version',
   FILE_SIZE: 'File Size',
@@ -87,7 +89,7 @@ const pack: Pack = {
   USE_TRACELESS: 'Use Incognito Printing',
   PRINTING: 'Printing',
   PRINTING_ERROR: 'Printing Error',
-  PRINTING_SUCCESS: 'Printing Successfull',
+  PRINTING_SUCCESS: 'Printing Successful',
   FIRMWARE_UPGRADE: 'Firmware',
   FIRMWARE_UPDATE: 'Firmware Update',
   EQUIPMENT: 'Equipment',
@@ -129,6 +131,8 @@ const pack: Pack = {
   MARK_ALL: 'Mark all as read',
   SELECT: 'Select',
   UNREAD: 'Unread',
+  CHOOSE_MESSAGE_HINT: 'Choose a message to read it here',
+  MESSAGE_LIST: 'Messages',
 }
 
 export default pack

@@ -87,6 +87,7 @@ const pack: Pack = {
   FILM_RECOMMEND_TIPS: '建议在完成离型膜更换后，重置打印层数',
   FILM_TUTORIAL: '查看离型膜更换教程',
   CONFIRM: '确认',
+  CHOOSE_PRINTER_HINT: '选择一台打印机，在这里查看它的详情',
 }
 
 export default pack

@@ -33,6 +33,7 @@ const pack: Pack = {
   FINDING: '正在获取文件',
   PRINT_JOB_STARTED: '打印任务已开始',
   ALERT: '温馨提示',
+  CHOOSE_FILE_HINT: '选择一个文件，在这里查看它的详情',
   SURE_DELETE_ITEM: '确定要从打印机删除 1 项吗？删除后将不能恢复！',
   SURE_DELETE_ITEMS: '确定要从打印机删除 {n} 项吗？删除后将不能恢复！',
 }

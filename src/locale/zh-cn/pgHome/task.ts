@@ -51,6 +51,7 @@ const pack: Pack = {
   TASK_NOT_ENDED: '打印任务尚未结束，请稍后再操作',
   EQUIPMENT: '设备',
   VIDEO_UPLOADING: '设备已开始上传，请稍后观看',
+  CHOOSE_TASK_HINT: '选择一个任务，在这里查看它的详情',
   PRINT_PROGRESS: '打印进度',
   TIME_LEFT: '剩余时间',
   ENDS_AT: '预计完成',

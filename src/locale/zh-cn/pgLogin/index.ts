@@ -1,6 +1,5 @@
 import type { Pack } from '../../types'
 
-// "问意" is the pack's own wording and is kept.
 const pack: Pack = {
   WELCOME: '欢迎使用',
   EMAIL: '邮箱',
@@ -21,7 +20,7 @@ const pack: Pack = {
   ENTER_VERIFICATION: '请输入验证码',
   SEND_VERIFICATION: '发送验证码',
   AGREEMENT_REGISTER: '同意协议并注册',
-  READ_AGREEMENT: '我已阅读并问意',
+  READ_AGREEMENT: '我已阅读并同意',
   AND: '和',
   AGREEMENT: '用户协议',
   USER_AGREEMENT: '用户协议',
@@ -47,7 +46,7 @@ const pack: Pack = {
   SHOW_PASSWORD: '显示密码',
   HIDE_PASSWORD: '隐藏密码',
   AREA_CODE: '区号',
-  CHECK_AGREEMENT: '请选勾选并同意协议',
+  CHECK_AGREEMENT: '请先勾选并同意协议',
   LOGIN_ACCOUNT: '登录账户',
   VALIDATE: '验证手机号',
   ENTER_NEW_PASSWORD: '请输入新密码',

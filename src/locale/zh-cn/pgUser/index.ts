@@ -16,6 +16,8 @@ const pack: Pack = {
   USER_FEEDBACK: '用户反馈',
   ABOUT_US: '关于我们',
   VERSION_UPDATE: '版本更新',
+  VERSION_CHECK_FAILED: '无法检查新版本，请稍后再试',
+  VERSION_CHECKING: '正在检查新版本…',
   SETTINGS: '设置',
   UPDATED_VERSION: '更新版本',
   FILE_SIZE: '大小',
@@ -36,7 +38,7 @@ const pack: Pack = {
   GET_CODE_FIRST: '请先获取验证码',
   BOUND_SUCCESSFULLY: '绑定成功',
   PASSWORD_MISMATCH: '两次输入的新密码不一致',
-  CANCELLATION_AGREEMENT: '请选勾选并同意协议',
+  CANCELLATION_AGREEMENT: '请先勾选并同意协议',
   PICTURE: '图片',
   CANCEL: '取消',
   FEEDBACK: '反馈',
@@ -122,6 +124,8 @@ const pack: Pack = {
   MALE: '男',
   FEMALE: '女',
   SECRECY: '保密',
+  CHOOSE_MESSAGE_HINT: '选择一条消息，在这里阅读',
+  MESSAGE_LIST: '消息列表',
 }
 
 export default pack

@@ -1,0 +1,54 @@
+// The calls whose failure the app deliberately shows nothing for. Everywhere else a failed
+// call the user caused shows the service's message or the request layer's readable text
+// (`toastFailure` in `@/app/overlays`). Each row names the screen (or `shell` for the app's
+// own calls), the call, and why it stays silent. The fault sweep (`tests/e2e/sweep/`)
+// reads this table: a user's action that fails and shows nothing fails it unless its call
+// is here. Plain data, so that the sweep can import it outside the app.
+
+export interface Silence {
+  /** The screen path that makes the call, or 'shell' for the app's own calls. */
+  screen: string
+  method: 'GET' | 'POST' | 'DELETE'
+  /** The call's path below the API prefix, as a regular expression's source. */
+  path: string
+  /** What the user sees instead, and why nothing more is said. */
+  reason: string
+}
+
+export const SILENCES: readonly Silence[] = [
+  {
+    screen: '/pages/mine/setUp',
+    method: 'POST',
+    path: '^member/logout$',
+    reason: 'the session ends on the phone whatever the answer; a logout the service did not take is owed and sent again later',
+  },
+  {
+    screen: 'shell',
+    method: 'POST',
+    path: '^member/push-client-id$',
+    reason: 'not the user\'s doing: the answer is not used and the next profile fetch sends it again',
+  },
+  {
+    screen: 'shell',
+    method: 'GET',
+    path: '^member/info$',
+    reason: 'the start-up check tells only a lost connection (CHECK_NETWORK); any other failure keeps the user where they are',
+  },
+  {
+    screen: '/pages/home/mine',
+    method: 'GET',
+    path: '^member/index$',
+    reason: 'the tab keeps what it showed; the update row says the version check could not be made',
+  },
+  {
+    screen: '/pages/mine/aboutUs',
+    method: 'GET',
+    path: '^corporation$',
+    reason: 'the contact line stays empty: a detail of the page, not something the user asked for',
+  },
+]
+
+/** The silence that covers this call on this screen, if any. */
+export function silenceFor(screen: string, method: string, path: string): Silence | undefined {
+  return SILENCES.find((s) => (s.screen === screen || s.screen === 'shell') && s.method === method && new RegExp(s.path).test(path))
+}

@@ -1,0 +1,226 @@
+// The app on a tablet, on a small phone, in the dark palette and at twice the text size: the
+// two panes (a list beside the chosen entry's detail) with navigation and the system back as
+// on a phone, and the screens a user checks first staying usable at the extremes. Screenshots
+// of each are kept in .tmp/screens for a person to look at.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  admin,
+  E2E_URL,
+  launchBrowser,
+  newPhone,
+  open,
+  screen,
+  screenshot,
+  settled,
+  signIn,
+  DEMO_PHONE,
+  EN_PHONE,
+  DEMO_PASSWORD as PASSWORD,
+  SMALL_PHONE,
+  TABLET,
+} from './harness'
+import { BOUND_DEFAULT_SN, BOUND_OTHER_SN } from '../../simulator/printers/seed'
+
+async function firstPrinter(phone: string): Promise<{ id: number; sn: string }> {
+  const api = `${E2E_URL}/v1/api/`
+  const login = await fetch(api + 'auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
+  }).then((r) => r.json())
+  const list = await fetch(api + 'device/device?page=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
+  return list.data.datalist[0]
+}
+
+async function loadingGone(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), null, { timeout: 45_000 })
+}
+
+/** The left and right edges of the first element that matches on the screen on top. */
+async function edges(page: Page, selector: string): Promise<{ left: number; right: number }> {
+  const box = await screen(page).locator(selector).first().boundingBox()
+  if (!box) throw new Error(`${selector} is not shown`)
+  return { left: box.x, right: box.x + box.width }
+}
+
+/** What a user would notice first: sideways overflow, and controls off screen or under something. */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const overflow = document.documentElement.scrollWidth - window.innerWidth
+    if (overflow > 1) faults.push(`page overflows sideways by ${overflow}px`)
+    const active = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).pop()
+    if (!active) return ['no screen shown']
+    for (const el of Array.from(active.querySelectorAll<HTMLElement>('button, ion-button, ion-item[button], [role="button"], ion-tab-button'))) {
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+      const name = (el.innerText || el.getAttribute('aria-label') || el.tagName).trim().slice(0, 40)
+      if (r.left < -1 || r.right > window.innerWidth + 1) faults.push(`${name}: off screen sideways`)
+      if (r.height < 43.5 || r.width < 43.5) faults.push(`${name}: ${Math.round(r.width)}x${Math.round(r.height)}, under 44x44`)
+    }
+    return faults
+  })
+}
+
+describe('two panes on a tablet', () => {
+  let browser: Browser
+
+  beforeAll(async () => {
+    await admin.reset()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('shows the chosen printer beside the list, sends a command from it, and steps back as on a phone', async () => {
+    const { page, context } = await newPhone(browser, { viewport: TABLET })
+    try {
+      await signIn(page, DEMO_PHONE, PASSWORD)
+      await open(page, '/pages/device/deviceList')
+      await screen(page).locator('.row').first().waitFor()
+      await loadingGone(page)
+      // The list keeps the left column; the other side says what appears there.
+      expect((await edges(page, '.row')).right).toBeLessThan(420)
+      await screen(page).locator('.app-pane-hint').waitFor()
+
+      await screen(page).locator(`.row[data-sn="${BOUND_OTHER_SN}"]`).click()
+      await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
+      const first = new URL(page.url()).searchParams.get('id')
+      await screen(page).locator('.info__name').waitFor()
+      await loadingGone(page)
+      const pane = screen(page).locator('.app-side-pane')
+      await pane.locator(`[aria-current="page"][data-sn="${BOUND_OTHER_SN}"]`).waitFor()
+      expect((await edges(page, '.app-side-pane')).right).toBeLessThan(420)
+      expect((await edges(page, '.info')).left).toBeGreaterThan(360)
+      await screenshot(page, 'tablet-device-detail-zh')
+
+      // Another printer from the pane: its detail takes the place of the first.
+      await pane.locator(`[data-sn="${BOUND_DEFAULT_SN}"]`).click()
+      await page.waitForURL((u) => u.pathname.endsWith('/deviceDetail') && u.searchParams.get('id') !== first)
+      await screen(page).locator('.app-side-pane [aria-current="page"]').and(screen(page).locator(`[data-sn="${BOUND_DEFAULT_SN}"]`)).waitFor()
+      const id = new URL(page.url()).searchParams.get('id')
+      await loadingGone(page)
+
+      // A command from the detail's tools.
+      await screen(page).locator('.tools__row').first().click()
+      await page.waitForURL(/\/pages\/tool\/moveZ\?id=/)
+      await screen(page).locator('.pad__up').click()
+      await page.locator('ion-toast .toast-message', { hasText: '成功' }).last().waitFor({ state: 'visible', timeout: 15_000 })
+      expect(await admin.requests(`device/remote-ctl/${id}/z-motor`)).toHaveLength(1)
+
+      // The system back: the detail with its pane, then the list (the first detail was replaced).
+      await page.goBack()
+      await page.waitForURL((u) => u.pathname.endsWith('/deviceDetail') && u.searchParams.get('id') === id)
+      await screen(page).locator('.app-side-pane [aria-current="page"]').waitFor()
+      await page.goBack()
+      await page.waitForURL(/\/pages\/device\/deviceList/)
+      await expect.poll(() => screen(page).getAttribute('data-screen')).toBe('/pages/device/deviceList')
+      expect(await layoutFaults(page)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+/** The two-pane screens and home, as a person sees them, in both languages and palettes. */
+describe.each([
+  ['zh', DEMO_PHONE, 'zh-CN'],
+  ['en', EN_PHONE, 'en-US'],
+] as const)('wide screens (%s)', (lang, phone, locale) => {
+  let browser: Browser
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it.each(['light', 'dark'] as const)('%s', async (scheme) => {
+    const { page, context } = await newPhone(browser, { locale, colorScheme: scheme, viewport: TABLET })
+    try {
+      await signIn(page, phone, PASSWORD)
+      await settled(page)
+      await screenshot(page, `tablet-${scheme}-${lang}-home`)
+      expect.soft(await layoutFaults(page), 'home').toEqual([])
+      const list = async (path: string, row: string, name: string, tab?: string) => {
+        await open(page, path)
+        if (tab) await screen(page).locator(tab).click()
+        await screen(page).locator(row).first().waitFor()
+        await loadingGone(page)
+        await screenshot(page, `tablet-${scheme}-${lang}-${name}-list`)
+        expect.soft(await layoutFaults(page), `${name} list`).toEqual([])
+        await screen(page).locator(row).first().click()
+        await screen(page).locator('.app-side-pane').waitFor()
+        await loadingGone(page)
+        await screenshot(page, `tablet-${scheme}-${lang}-${name}-detail`)
+        expect.soft(await layoutFaults(page), `${name} detail`).toEqual([])
+      }
+      await list('/pages/device/deviceList', '.row', 'device')
+      const printer = await firstPrinter(phone)
+      await list(`/pages/device/taskList?id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`, '.card__open', 'task', '.tabs__tab >> nth=1')
+      await list('/pages/mine/messageList', '[data-testid="message-row"]', 'message')
+      await list(`/pages/tool/fileManage?id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`, '.row__name[data-name$=".ctb"]', 'file')
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('large text and small phones', () => {
+  let browser: Browser
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  // The phone's text size reaches the page as the root's font size (Dynamic Type through
+  // Ionic's system font, the Android web view's text zoom).
+  it.each([
+    ['zh', DEMO_PHONE, 'zh-CN'],
+    ['en', EN_PHONE, 'en-US'],
+  ])('home and the printer detail at 200 %% text (%s)', async (lang, phone, locale) => {
+    const { page, context } = await newPhone(browser, { locale })
+    try {
+      await context.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%', 'important'))
+      })
+      await signIn(page, phone, PASSWORD)
+      await screen(page).locator('[data-testid="printer-card"]').waitFor()
+      await settled(page)
+      await screenshot(page, `text200-${lang}-home`)
+      expect.soft(await layoutFaults(page), 'home').toEqual([])
+      await screen(page).locator('[data-testid="printer-card"]').click()
+      await screen(page).locator('.info__name').waitFor()
+      await loadingGone(page)
+      await screenshot(page, `text200-${lang}-device-detail`)
+      expect.soft(await layoutFaults(page), 'device detail').toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('home\'s main controls on a small phone are not under the tab bar (en)', async () => {
+    const { page, context } = await newPhone(browser, { locale: 'en-US', viewport: SMALL_PHONE })
+    try {
+      await signIn(page, EN_PHONE, PASSWORD)
+      await screen(page).locator('[data-testid="printer-card"]').waitFor()
+      await settled(page)
+      await screenshot(page, 'small-en-home')
+      const bar = await page.locator('ion-tab-bar').boundingBox()
+      for (const text of ['Go to print', 'Videos']) {
+        // On the first screen, without a scroll.
+        const box = await screen(page).locator('button.action', { hasText: new RegExp(text, 'i') }).boundingBox()
+        expect(box, text).not.toBeNull()
+        expect(box!.y + box!.height, `${text} ends above the tab bar`).toBeLessThanOrEqual(bar!.y + 1)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,128 @@
+// What the user sees while a screen's call is slow and after it failed: a table of
+// (screen × state) for the screens whose loads decide what they claim, and the rules that
+// hold on every screen of the sweep (so a new screen is checked by itself): nothing
+// posing as data while the answer is on its way, and a failure never claiming "no printer".
+import type { ExpectStatic } from 'vitest'
+import type { Page } from 'playwright-core'
+
+export type State = 'slow' | 'refuse' | 'http500' | 'offline' | 'timeout'
+
+/**
+ * `waiting`: while the answer is out, no failure view and no placeholder posing as data; once it
+ * is in, the data and no failure view. `failure`: the failure view, whose retry brings the data.
+ * `toast`: the service's refusal as a toast (the screen then goes back, as the Part has it).
+ */
+export type Sees = 'waiting' | 'failure' | 'toast'
+
+export interface StateRow {
+  route: string
+  /** The call, as the sweep names it (path below the API root). */
+  call: RegExp
+  /** What stands on the screen once the data is in (after a slow answer or a retry). */
+  data: string
+  /**
+   * The printer answers this call, not the service: whether data comes depends on what else the
+   * printer is doing (the sweep's commands share it), so only the retry's call is checked.
+   */
+  printer?: boolean
+  states: Record<State, Sees>
+}
+
+const LISTING: Record<State, Sees> = { slow: 'waiting', refuse: 'failure', http500: 'failure', offline: 'failure', timeout: 'failure' }
+const FILE_ROWS = '.row'
+
+export const STATE_TABLE: readonly StateRow[] = [
+  {
+    route: '/pages/home/index',
+    call: /^index$/,
+    // Either is an answer: the account's printer, or the service saying it has none.
+    data: '[data-testid="printer-card"], .empty',
+    // A failed first load: the failure view and its retry, never the no-printer view.
+    states: { slow: 'waiting', refuse: 'failure', http500: 'failure', offline: 'failure', timeout: 'failure' },
+  },
+  {
+    route: '/pages/device/deviceList',
+    call: /(^|\/)device\/device$/,
+    data: 'ion-item.row',
+    states: { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' },
+  },
+  {
+    route: '/pages/device/deviceDetail',
+    call: /(^|\/)device\/device\/[^/]+$/,
+    data: '.info:not([aria-busy="true"])',
+    states: { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' },
+  },
+  { route: '/pages/tool/fileManage', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
+  { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
+  { route: '/pages/tool/fileDetail', call: /(^|\/)print\/file-info$/, data: '.card:not([aria-busy="true"])', printer: true, states: LISTING },
+]
+
+/** Texts that tell the user a printer's values while none has arrived: units without a figure, an empty list. */
+const POSING = [/\[\]/, /[：:]\s*°/, /[：:]\s*(层|Layers)\b/i, /[：:]\s*m[lL]\b/]
+/** The account has no printer: only an answer may say so, never a failure of the call that would. */
+const NO_PRINTER = [/暂无设备，请添加/, /No Devices Found\. Please Add One\./]
+/** Screens where "no device found" is the LAN search's own line, not a claim about the account. */
+const NO_PRINTER_OWN = ['/pages/device/addDevice']
+
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
+
+export const rowFor = (route: string, call: string): StateRow | undefined =>
+  STATE_TABLE.find((r) => r.route === route && r.call.test(call))
+
+async function failureShown(page: Page): Promise<boolean> {
+  return (await top(page).locator('[data-testid="failure-view"]').count()) > 0
+}
+
+/** While a slow answer is on its way (every screen; the table's rows also must not show their failure view). */
+export async function checkWaiting(expect: ExpectStatic, label: string, route: string, call: string, page: Page, text: string): Promise<void> {
+  for (const p of POSING) expect.soft(text, `${label}: a placeholder poses as data while the answer is out`).not.toMatch(p)
+  if (rowFor(route, call)) expect.soft(await failureShown(page), `${label}: the failure view shows while the answer is only slow`).toBe(false)
+}
+
+/**
+ * After the fault (every screen: no "no printer" claim; the table's rows: what the table says).
+ * `unfault` lifts the fault, so a retry can reach the service.
+ */
+export async function checkAfter(
+  expect: ExpectStatic,
+  label: string,
+  route: string,
+  call: string,
+  fault: string,
+  page: Page,
+  shown: { text: string; seen: string[] },
+  unfault: () => Promise<void>,
+): Promise<void> {
+  if (fault === 'http401') return
+  const row = rowFor(route, call)
+  if (row && fault !== 'slow' && !NO_PRINTER_OWN.includes(route)) {
+    for (const p of NO_PRINTER) expect.soft(shown.text, `${label}: a failed load claims the account has no printer`).not.toMatch(p)
+  }
+  const sees = row?.states[fault as State]
+  if (!row || !sees) return
+  const failure = await failureShown(page)
+  if (sees === 'waiting') {
+    if (row.printer) return
+    expect.soft(failure, `${label}: the failure view after a slow answer came in`).toBe(false)
+    const data = await top(page).locator(row.data).first().waitFor({ timeout: 10_000 }).then(() => true, () => false)
+    expect.soft(data, `${label}: the data after a slow answer (${row.data})`).toBe(true)
+    return
+  }
+  if (sees === 'toast') {
+    expect.soft(shown.seen.length, `${label}: a refusal shows its message`).toBeGreaterThan(0)
+    return
+  }
+  expect.soft(failure, `${label}: the failure view with its retry`).toBe(true)
+  if (!failure) return
+  // The way on works: with the fault gone, the retry asks again and brings the data.
+  await unfault()
+  const asked = page
+    .waitForRequest((r) => row.call.test(new URL(r.url()).pathname.replace(/^\/v1\/api\//, '')), { timeout: 5000 })
+    .then(() => true, () => false)
+  await top(page).locator('[data-testid="failure-retry"]').click({ timeout: 5000 })
+  expect.soft(await asked, `${label}: the retry asks again`).toBe(true)
+  if (row.printer) return
+  const data = await top(page).locator(row.data).first().waitFor({ timeout: 15_000 }).then(() => true, () => false)
+  expect.soft(data, `${label}: the retry brings the data (${row.data})`).toBe(true)
+  expect.soft(await failureShown(page), `${label}: the failure view stays after a retry that worked`).toBe(false)
+}
