@@ -8,7 +8,7 @@
 // the running transition then hides the page of the new address. So moves are taken one
 // at a time: a move asked for while another is under way waits for it to end, and a
 // history move the app did not make (the browser's back, standing for Android's) is
-// undone and replayed as the screen's own back once the screens are still.
+// undone and replayed as the screen's own back once the screens are still (./historyUndo).
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import { storedToken } from '@/role/modules/user'
@@ -16,6 +16,7 @@ import { appState } from '@/platform/appState'
 import { hideLoading } from './overlays'
 import { HOME_PATH, LOGIN_PATH, TAB_PATHS } from './paths'
 import { begin, enqueue, routerMoveAsked, routerMoveDone, startGating, transitionEnded, transitionStarted } from './moveQueue'
+import { expectOwnPop, resetHistoryUndo, undoForeignMoves } from './historyUndo'
 import { forgetOtherScreens as forgetScreens, leaveShownTab, markScreens, watchOutlet as watchCommits, type NavManager, type ViewStacks } from './ionicAdapter'
 
 
@@ -98,60 +99,6 @@ export function systemBack(): void {
   })
 }
 
-// History moves the app did not make. The router has not seen them: the browser is put
-// back where the router is, and each step back becomes a system back.
-let expectedPops = 0
-/** Where the browser was at the last history move, while it is apart from the router. */
-let lastAt: number | undefined
-/** Our own step forward to the router's entry is under way. */
-let undoing = false
-let pressed = 0
-
-function routerPosition(): number | undefined {
-  const state = router?.options.history.state as { position?: unknown } | undefined
-  return typeof state?.position === 'number' ? state.position : undefined
-}
-
-function onPopState(ev: PopStateEvent): void {
-  if (expectedPops > 0) {
-    expectedPops--
-    return
-  }
-  const at = (ev.state as { position?: unknown } | null)?.position
-  const known = routerPosition()
-  if (typeof at !== 'number' || known === undefined) return
-  ev.stopImmediatePropagation()
-  const before = lastAt ?? known
-  // Our undo only steps forward; every step backwards is a press.
-  if (at < before) pressed += before - at
-  else undoing = false
-  lastAt = at
-  if (at !== known) {
-    if (!undoing) {
-      undoing = true
-      history.go(known - at)
-    }
-    return
-  }
-  if (undoing) return
-  lastAt = undefined
-  const backs = pressed
-  pressed = 0
-  for (let i = 0; i < backs; i++) systemBack()
-}
-
-let guarding = false
-
-/**
- * Must run before the router's history is made: listeners on the window run in the
- * order they were added, and the router's own must not see a move it is to be spared.
- */
-export function guardHistory(): void {
-  if (guarding || typeof window === 'undefined') return
-  guarding = true
-  window.addEventListener('popstate', onPopState, true)
-}
-
 // ---------------------------------------------------------------------------
 
 /** Wired once at start with the app's router and Ionic's navigation manager. */
@@ -161,12 +108,10 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
   stacks = viewStacks ?? null
   if (options.signedIn) signedIn = options.signedIn
   if (options.exitApp) exitApp = options.exitApp
+  undoForeignMoves(() => router, systemBack)
   if (typeof document === 'undefined' || typeof r.afterEach !== 'function') return
   if (
-    !startGating(() => {
-      expectedPops = 0
-      undoing = false
-    })
+    !startGating(resetHistoryUndo)
   )
     return
   // Outlets made later (the tabs') announce themselves as they load.
@@ -238,7 +183,7 @@ function stepBack(delta: number): void {
     return
   }
   begin()
-  expectedPops++
+  expectOwnPop()
   if (steps === 1) nav.goBack()
   else router.go(-steps)
 }

@@ -3,7 +3,7 @@
 // Adding a screen is adding its file.
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { firstRoutes, lazyRoutes, type Loader } from './routeTable'
-import { guardHistory } from './navigation'
+import { guardHistory } from './historyUndo'
 
 // The first screens (build/first-screens.json) and the tabs; moreRoutes leaves out the same files.
 export const firstPages = import.meta.glob(['/src/pages/home/index.vue', '/src/pages/home/mine.vue', '/src/pages/login/accountLogin.vue']) as Record<
@@ -11,7 +11,7 @@ export const firstPages = import.meta.glob(['/src/pages/home/index.vue', '/src/p
   Loader
 >
 
-// Ahead of the history's own listener (see navigation).
+// Ahead of the history's own listener (see historyUndo).
 guardHistory()
 
 export const router = createRouter({

@@ -13,9 +13,13 @@ export interface Silence {
   path: string
   /** What the user sees instead, and why nothing more is said. */
   reason: string
+  /** Only this kind of failure stays silent: a refusal in the envelope, or no usable answer. */
+  on?: 'refused' | 'noAnswer'
+  /** The name a flow asks by (`silent(id)`), for the rows that a flow reads itself. */
+  id?: string
 }
 
-export const SILENCES: readonly Silence[] = [
+const ROWS = [
   {
     screen: '/pages/mine/setUp',
     method: 'POST',
@@ -46,9 +50,57 @@ export const SILENCES: readonly Silence[] = [
     path: '^corporation$',
     reason: 'the contact line stays empty: a detail of the page, not something the user asked for',
   },
-]
+  {
+    id: 'resetSendRefused',
+    screen: '/pages/internalLogin/Forgot',
+    method: 'POST',
+    path: '^auth/reset-password-email-verify-send$',
+    on: 'refused',
+    reason: 'the reset does not tell whether an address has an account; the code button only becomes usable again',
+  },
+  {
+    id: 'phoneCodeSendNoAnswer',
+    screen: '/pages/login/VerifyCode',
+    method: 'POST',
+    path: '^auth/(login|register|reset-password)-phone-verify-send$',
+    on: 'noAnswer',
+    reason: 'the resend link shows at once and is the way on; a toast would add nothing',
+  },
+  {
+    id: 'emailCodeSendRefused',
+    screen: '/pages/login/email/VerifyCode',
+    method: 'POST',
+    path: '^auth/(login|register|reset-password)-email-verify-send$',
+    on: 'refused',
+    reason: 'the e-mail registration does not tell whether an address is registered before the code is checked',
+  },
+  {
+    id: 'emailCodeSendNoAnswer',
+    screen: '/pages/login/email/VerifyCode',
+    method: 'POST',
+    path: '^auth/(login|reset-password)-email-verify-send$',
+    on: 'noAnswer',
+    reason: 'outside the registration (which shows its own failure text) the resend link is the way on',
+  },
+] as const satisfies readonly Silence[]
 
-/** The silence that covers this call on this screen, if any. */
-export function silenceFor(screen: string, method: string, path: string): Silence | undefined {
-  return SILENCES.find((s) => (s.screen === screen || s.screen === 'shell') && s.method === method && new RegExp(s.path).test(path))
+export const SILENCES: readonly Silence[] = ROWS
+
+/** The names of the rows a flow reads itself. */
+export type SilenceId = Extract<(typeof ROWS)[number], { id: string }>['id']
+
+/** Whether the flow's named place stays silent (see the table above). */
+export function silent(id: SilenceId): boolean {
+  return SILENCES.some((s) => s.id === id)
+}
+
+/** The silence that covers this call on this screen, if any; a row kept to one kind of failure needs that kind. */
+export function silenceFor(screen: string, method: string, path: string, failure?: 'refused' | 'noAnswer'): Silence | undefined {
+  return SILENCES.find(
+    (s) =>
+      (s.screen === screen || s.screen === 'shell') &&
+      s.method === method &&
+      (!s.on || s.on === failure) &&
+      new RegExp(s.path).test(path),
+  )
 }

@@ -278,7 +278,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     if (act && fault !== 'http401' && fault !== 'slow') {
       // The user's own action failed: something says so, unless the app's table of silences names the call.
       const told = s.seen.length > seenBefore
-      const silent = silenceFor(route, call.method, hitPath)
+      const silent = silenceFor(route, call.method, hitPath, fault === 'refuse' ? 'refused' : 'noAnswer')
       if (!silent) expect.soft(told, `${label}: the action failed and nothing was shown`).toBe(true)
     }
     for (const seen of fault === 'slow' ? [] : s.seen) {

@@ -15,11 +15,10 @@ import {
   isRegisterPhoneShort,
   registerRefusal,
   setNewPasswordUrl,
-  silent,
   verifyTypeRow,
   type Channel,
-  type SignInSilence,
 } from './rules'
+import { silent, type SilenceId } from '@/app/silences'
 
 export * from './flowKit'
 export * from './signIn'
@@ -35,7 +34,7 @@ export interface SenderOptions {
   /** Toast of a transport failure. */
   failText(): string
   /** Where a refused send stays silent; without it the service's text shows. */
-  silentRefusal?: SignInSilence
+  silentRefusal?: SilenceId
 }
 
 export function createCodeSender(deps: Deps, countdown: CountdownHandle, o: SenderOptions) {

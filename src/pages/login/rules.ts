@@ -150,25 +150,3 @@ export function codeStillUsable(status: number): boolean {
 
 /** Sent by a new-password screen when the code it carried can no longer be used; its value is the code token. */
 export const CODE_UNUSABLE_EVENT = 'codeUnusable'
-
-/**
- * Where the sign-in flows say nothing about a failure, on purpose: each place
- * asks this table, so the silences are all here, with their reasons.
- */
-export const SIGN_IN_SILENCES = {
-  /** The alternative flow's reset screen: a refused send only makes the code button usable again. */
-  resetSendRefused: 'the reset does not tell whether an address has an account',
-  /** The phone code screen: a send that got no answer leaves the resend link, which is the way on. */
-  phoneCodeSendNoAnswer: 'the resend link shows at once; a toast would add nothing',
-  /** The e-mail code screen (opened by the e-mail registration only): a refused send. */
-  emailCodeSendRefused: 'the e-mail registration does not tell whether an address is registered before the code is checked',
-  /** The e-mail code screen: a send without answer, outside registration. */
-  emailCodeSendNoAnswer: 'only the registration opens this screen; its own failure text covers it',
-} as const
-
-export type SignInSilence = keyof typeof SIGN_IN_SILENCES
-
-/** Whether a failure stays unreported (see the table above). */
-export function silent(where: SignInSilence): boolean {
-  return Object.hasOwn(SIGN_IN_SILENCES, where)
-}

@@ -148,7 +148,7 @@ export function createCounters(deps: CounterDeps) {
     const data = res.data as Record<string, unknown> | null | undefined
     const record = data && typeof data === 'object' ? data[spec.record] : undefined
     if (!record || typeof record !== 'object' || Array.isArray(record)) {
-      deps.toast(deps.t('FAILED_TO_OBTAIN_DEV_STATUS_DATA', '设备状态数据获取失败', deps.kind === 'releaseFilm' ? 'device' : undefined))
+      deps.toast(deps.t('FAILED_TO_OBTAIN_DEV_STATUS_DATA', '设备状态数据获取失败'))
       deps.backLater(BACK_AFTER_MS)
       return
     }
@@ -167,7 +167,7 @@ export function createCounters(deps: CounterDeps) {
   async function reset(field: CounterField): Promise<boolean> {
     spin(field)
     const [key, fallback] = RESET_QUESTIONS[field]
-    const yes = await deps.confirm(deps.t(key, fallback, deps.kind === 'releaseFilm' ? 'device' : undefined))
+    const yes = await deps.confirm(deps.t(key, fallback))
     if (!yes || closed) return false
     const args: ResetArgs = { deviceId: deps.deviceId, deviceSn: deps.deviceSn }
     if (deps.kind === 'releaseFilm') {

@@ -13,7 +13,7 @@ import { useBusyGuard } from '@/composables/useBusyGuard'
 import { useRemoteCtl, type RemoteCtlHooks, type Translate } from '@/remote'
 import { COUNTER_SPECS, createCounters, type CounterField, type CounterKind, type ResetArgs } from './counters'
 
-export function useCounterScreen(kind: CounterKind, t: Translate, alias?: string) {
+export function useCounterScreen(kind: CounterKind, t: Translate) {
   const route = useRoute()
   let deviceId: Id = 0
   let deviceSn = ''
@@ -37,8 +37,8 @@ export function useCounterScreen(kind: CounterKind, t: Translate, alias?: string
     confirm: async (question) =>
       (await showModal({
         content: question,
-        confirmText: t('CONFIRM', '确认', alias),
-        cancelText: t('CANCEL', '取消', alias),
+        confirmText: t('CONFIRM', '确认'),
+        cancelText: t('CANCEL', '取消'),
       })).confirm,
     request: (args) => request(args),
   })
