@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COMPILE_HINT, compileHints, pageStartScript } from './coldStart.ts'
+import { COMPILE_HINT, coldStartGroups, compileHints, pageStartScript } from './coldStart.ts'
 
 type Bundle = Record<string, { type: 'chunk'; name: string; fileName: string; code: string; map: null } | { type: 'asset'; fileName: string; source: string }>
 
@@ -130,5 +130,37 @@ describe('the page start script', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(p.asked).toEqual([])
     expect(PAGE_SUMMARY_SLOT in p.win).toBe(false)
+  })
+})
+
+describe('cold start groups', () => {
+  it('put the start helpers with the first screens, except those that start on some platforms only', () => {
+    const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds: string[]; exports: string[] }> = {
+      app: { importedIds: [], dynamicallyImportedIds: ['tap', 'shims'], exports: [] },
+      tap: { importedIds: ['gesture'], dynamicallyImportedIds: [], exports: ['startTapClick'] },
+      shims: { importedIds: ['keyboard'], dynamicallyImportedIds: [], exports: ['startInputShims'] },
+      gesture: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      keyboard: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      home: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+    }
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? null }
+    const groups = coldStartGroups({
+      entryName: 'index',
+      screens: { home: ['home'] },
+      shared: 'first',
+      startHelpers: { from: ['app'], name: 'first', only: ['startInputShims'] },
+      stop: /^$/,
+      framework: { name: 'framework', test: /^$/ },
+    })
+    const name = groups[2].name as (id: string, c: typeof ctx) => string | null
+    expect(Object.fromEntries(Object.keys(graph).map((id) => [id, name(id, ctx)]))).toEqual({
+      app: null,
+      tap: 'first',
+      gesture: 'first',
+      // Left to the bundler: a chunk of its own, fetched only where it starts.
+      shims: null,
+      keyboard: null,
+      home: 'home',
+    })
   })
 })

@@ -17,6 +17,7 @@ export const FIRST_SCREENS: Record<'login' | 'home', { paths: string[]; modules:
 interface ModuleInfo {
   importedIds: readonly string[]
   dynamicallyImportedIds: readonly string[]
+  exports?: readonly string[]
 }
 interface Context {
   getModuleInfo(id: string): ModuleInfo | null
@@ -34,9 +35,11 @@ export interface ColdStartOptions {
    * gesture as it connects, the app root's tap, focus and keyboard helpers when the page first
    * idles, often before the screen shows), and the chunk their targets go to: with the first
    * screen's shared code, which the page asks for at once; in a chunk of their own they are
-   * asked for only then, one more request the first paint waits behind.
+   * asked for only then, one more request the first paint waits behind. `only`: exports of
+   * helpers that start on some platforms alone (iOS's input shims, a native shell's status-bar
+   * tap); those stay in chunks of their own, so no other start downloads them.
    */
-  startHelpers: { from: string[]; name: string }
+  startHelpers: { from: string[]; name: string; only?: string[] }
   /** Libraries that the entry holds: a screen's walk stops there (their barrels reach everything). */
   stop: RegExp
   /**
@@ -71,7 +74,10 @@ export function coldStartGroups(options: ColdStartOptions) {
       for (const id of ids) owners.set(id, [...(owners.get(id) ?? []), name])
     }
     for (const [name, roots] of Object.entries(options.screens)) own(name, closure(roots, ctx, options.stop))
-    const helperRoots = options.startHelpers.from.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+    const only = new Set(options.startHelpers.only ?? [])
+    const helperRoots = options.startHelpers.from
+      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+      .filter((id) => !(ctx.getModuleInfo(id)?.exports ?? []).some((name) => only.has(name)))
     own(options.startHelpers.name, closure(helperRoots, ctx, options.stop))
     // What two of them share goes where both look, so none pulls in another's chunk.
     return new Map([...owners].map(([id, names]) => [id, names.length > 1 ? options.shared : names[0]]))
@@ -101,7 +107,8 @@ export function coldStartOptions(root: string): ColdStartOptions {
     entryName: 'index',
     screens: Object.fromEntries(Object.entries(FIRST_SCREENS).map(([name, s]) => [name, s.modules.map(at)])),
     shared: 'first',
-    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first' },
+    // Ionic starts the input shims on iOS only and the status-bar tap in a native shell only.
+    startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first', only: ['startInputShims', 'startStatusTap'] },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
     framework: { name: 'framework', test: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia)[\\/]/ },
   }

@@ -7,7 +7,8 @@ vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
 import type { Envelope } from '@/core/config/request'
 import { EVENT_SESSION_ENDED, emit } from '@/core/events'
 import { getEmptyPaginateObj } from '@/utils/paginate'
-import { createLoader, patchRows, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { createLoader, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { lastView, pagedRows, patchRows } from './loaderLists'
 import { cacheClear } from './screenCache'
 import { ageText } from '@/components/lastViewText'
 
@@ -30,7 +31,7 @@ function harness(over: Partial<LoaderOptions<Answer, Row>> = {}, deps: Partial<L
   })
   const list = getEmptyPaginateObj<Row>()
   const loader = createLoader<Answer, Row>(
-    { fetch, paged: { list, rows: (d) => d.datalist }, live: {}, ...over },
+    { fetch, paged: pagedRows({ list, rows: (d: Answer) => d.datalist }), live: {}, ...over },
     {
       hold: () => {
         seen.holds++
@@ -199,13 +200,13 @@ describe('quiet reloads', () => {
 
 describe('the last view', () => {
   it('opens at once with what the screen last showed, marked with its age, unmasked; the fresh answer replaces it', async () => {
-    const first = harness({ cacheKey: () => 'tasks:7' })
+    const first = harness({ lastView: lastView(() => 'tasks:7') })
     first.answers.push(pageOf([1, 2], 1, 1))
     await first.loader.load()
     first.loader.dispose()
     await vi.advanceTimersByTimeAsync(120_000)
 
-    const again = harness({ cacheKey: () => 'tasks:7' })
+    const again = harness({ lastView: lastView(() => 'tasks:7') })
     let answer!: (v: Envelope<Answer>) => void
     again.fetch.mockImplementationOnce(() => new Promise((r) => (answer = r)))
     again.loader.show()
@@ -220,25 +221,25 @@ describe('the last view', () => {
   })
 
   it('a failed refresh keeps the last view and says so; another account, or a session that ended, sees none', async () => {
-    const first = harness({ cacheKey: () => 'home' })
+    const first = harness({ lastView: lastView(() => 'home') })
     first.answers.push(pageOf([1], 1, 1))
     await first.loader.load()
     first.list.data[0].ticked = true // marks on shown rows never reach the stored view
 
-    const failing = harness({ cacheKey: () => 'home' })
+    const failing = harness({ lastView: lastView(() => 'home') })
     failing.answers.push({ reject: { errMsg: 'request:fail' } })
     failing.loader.show()
     await vi.advanceTimersByTimeAsync(0)
     expect(failing.list.data).toEqual([{ id: 1, v: '' }])
     expect(failing.loader.state).toMatchObject({ status: 'error', cached: true, refreshFailed: true })
 
-    const other = harness({ cacheKey: () => 'home' }, { account: () => 'bob' })
+    const other = harness({ lastView: lastView(() => 'home') }, { account: () => 'bob' })
     other.fetch.mockImplementationOnce(() => new Promise(() => undefined))
     other.loader.show()
     expect(other.ids()).toEqual([])
 
     emit(EVENT_SESSION_ENDED)
-    const after = harness({ cacheKey: () => 'home' })
+    const after = harness({ lastView: lastView(() => 'home') })
     after.fetch.mockImplementationOnce(() => new Promise(() => undefined))
     after.loader.show()
     expect(after.ids()).toEqual([])

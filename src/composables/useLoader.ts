@@ -12,8 +12,7 @@ import { holdLoading, toast } from '@/app/overlays'
 import { lang } from '@/locale'
 import { useUserStore } from '@/role'
 import { REQUEST_FAIL, REQUEST_TIMEOUT, type Envelope } from '@/core/config/request'
-import { getMoreListData, type Paginate } from '@/utils/paginate'
-import { cacheGet, cachePut } from './screenCache'
+import type { Paginate } from '@/utils/paginate'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 /** How an answer reached the screen: a load the user sees, a quiet reload, or the last view. */
@@ -49,12 +48,30 @@ export interface PagedOptions<T, R> {
   key?: (row: R) => unknown
 }
 
+/**
+ * A paged list's rows as the loader keeps them: `pagedRows` in `./loaderLists` makes one. Its code
+ * lives there, so a screen without a paged list (home, at every cold start) does not carry it.
+ */
+export interface PagedRows<T, R> {
+  list: Paginate<R>
+  /** Takes an answer's rows: page 1 replaces, a later page appends, a quiet reload patches. */
+  take: (data: T, page: number, how: Take) => void
+  /** The rows go: a new listing. */
+  clear: () => void
+}
+
+/** Where a screen's last view is kept: `lastView` in `./loaderLists` makes one (per account). */
+export interface LastView<T> {
+  get: (account: string) => { data: T; at: number } | undefined
+  put: (account: string, data: T, at: number) => void
+}
+
 export interface LoaderOptions<T, R = never> {
   /** `quiet` is set for a reload the user does not see. */
   fetch: (page: number, quiet?: boolean) => Promise<Envelope<T>>
   /** Takes an answer; for a paged list, after its rows went into the list. */
   accept?: (data: T, page: number, how: Take) => void
-  paged?: PagedOptions<T, R>
+  paged?: PagedRows<T, R>
   /** Show the mask on a load the user sees (default true), or ask each time. */
   mask?: boolean | (() => boolean)
   laterHideMs?: number
@@ -70,8 +87,8 @@ export interface LoaderOptions<T, R = never> {
   loadOnShow?: 'always' | 'stale'
   /** A repeating quiet reload while the screen is on show. */
   live?: { every?: number; due?: () => boolean }
-  /** Keep the last answer of page 1 under this key (per account), shown at once on the next open. */
-  cacheKey?: () => string
+  /** Keep the last answer of page 1 (per account), shown at once on the next open. */
+  lastView?: LastView<T>
   /** Every fresh answer, loaded or quiet (observers such as the task-end detection). */
   observe?: (data: T, how: Take) => void
 }
@@ -117,29 +134,6 @@ export interface Loader {
 
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
 
-function pageOf(data: unknown, asked: number): { current: number; pages: number } {
-  const pg = isRecord(data) && isRecord(data.paginate) ? data.paginate : {}
-  return { current: Number(pg.current) || asked, pages: Number(pg.pages) || 0 }
-}
-
-/**
- * Fresh page-1 rows patched into the shown ones: a row already shown keeps what
- * the screen added to it (its tick) and its place in the DOM (same key), and takes
- * the new fields as a new object, so a memoised row is drawn again; rows past page 1
- * stay. The service's order is kept, so nothing moves unless it moved there.
- */
-export function patchRows<R>(shown: R[], fresh: R[], key: (row: R) => unknown): R[] {
-  const byKey = new Map(shown.map((r) => [key(r), r] as const))
-  const freshKeys = new Set(fresh.map(key))
-  const head = fresh.map((f) => {
-    const old = byKey.get(key(f))
-    if (old && typeof old === 'object' && typeof f === 'object') return { ...old, ...f } as R
-    return f
-  })
-  const tail = shown.slice(fresh.length).filter((r) => !freshKeys.has(key(r)))
-  return [...head, ...tail]
-}
-
 export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: LoaderDeps): Loader {
   const laterHideMs = options.laterHideMs ?? LATER_HIDE_MS
   const backMs = options.backAfterRefusalMs === undefined ? BACK_AFTER_REFUSAL_MS : options.backAfterRefusalMs
@@ -148,7 +142,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
   const account = deps.account ?? (() => '')
   const inFront = deps.inFront ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden')
   const paged = options.paged
-  const key = paged?.key ?? ((r: R) => (isRecord(r) ? r.id : r))
+  const lastView = options.lastView
 
   const state = reactive<LoaderState>({ status: 'idle', error: '', shown: false, updatedAt: 0, cached: false, refreshFailed: false })
 
@@ -180,28 +174,14 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
   }
 
   function take(data: T, page: number, how: Take) {
-    if (paged) {
-      const rows = paged.rows(data)
-      const list = paged.list
-      const pg = pageOf(data, page)
-      if (how === 'quiet') {
-        list.data = patchRows(list.data, rows, key)
-      } else {
-        list.data = getMoreListData({ data: rows }, list, page)
-        list.current_page = pg.current
-      }
-      list.pages = pg.pages
-    }
+    paged?.take(data, page, how)
     options.accept?.(data, page, how)
     state.shown = true
   }
 
-  const cacheKey = () => (options.cacheKey ? options.cacheKey() : '')
-
   function fromCache(): boolean {
-    const k = cacheKey()
-    if (!k || state.shown) return false
-    const entry = cacheGet<T>(account(), k)
+    if (!lastView || state.shown) return false
+    const entry = lastView.get(account())
     if (!entry) return false
     take(entry.data, 1, 'cached')
     state.cached = true
@@ -217,8 +197,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
     state.refreshFailed = false
     if (page === 1) {
       state.updatedAt = now()
-      const k = cacheKey()
-      if (k) cachePut(account(), k, data, state.updatedAt)
+      lastView?.put(account(), data, state.updatedAt)
     }
     options.observe?.(data, how)
   }
@@ -324,11 +303,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       state.error = ''
       state.cached = false
       state.refreshFailed = false
-      if (paged) {
-        paged.list.data = []
-        paged.list.current_page = 1
-        paged.list.pages = 0
-      }
+      paged?.clear()
     },
     quiet,
     show() {

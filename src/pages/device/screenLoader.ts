@@ -5,6 +5,7 @@
 import type { Envelope } from '@/core/config/request'
 import type { DeviceRecord, Id, PagedList } from '@/api/types'
 import type { LoaderOptions } from '@/composables/useLoader'
+import { lastView, pagedRows } from '@/composables/loaderLists'
 import type { Paginate } from '@/utils/paginate'
 import { observeDevices } from '@/app/printWatch'
 import { displayState, fileNameTail, type DisplayState } from './displayState'
@@ -21,16 +22,16 @@ export function deviceListOptions(
 ): LoaderOptions<PagedList<DeviceRecord>, DeviceRow> {
   return {
     fetch,
-    paged: {
+    paged: pagedRows({
       list,
-      rows: (data) => {
+      rows: (data: PagedList<DeviceRecord>) => {
         const entries = Array.isArray(data?.datalist) ? data.datalist : []
         // The app's own road to a print's end sees every printer the list loads.
         observeDevices(entries)
         return entries.map(deviceRow)
       },
       key: (row) => row.id,
-    },
+    }),
     live: {},
   }
 }
@@ -51,6 +52,6 @@ export function deviceDetailOptions(
     fetch: (_page, quiet) => fetch(quiet),
     accept: (data) => accept(shownDevice(data)),
     live: {},
-    cacheKey: () => `deviceDetail:${deviceId}`,
+    lastView: lastView(() => `deviceDetail:${deviceId}`),
   }
 }

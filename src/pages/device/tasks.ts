@@ -6,6 +6,7 @@ import type { Envelope } from '@/core/config/request'
 import type { PagedList, PrintTaskRecord } from '@/api/types'
 import type { Paginate } from '@/utils/paginate'
 import type { LoaderOptions } from '@/composables/useLoader'
+import { pagedRows } from '@/composables/loaderLists'
 import { fileNameTail } from './displayState'
 
 /** `status_desc` colours by `status`: pink, green, magenta, blue, black, red, red, as theme colours
@@ -176,9 +177,9 @@ export function taskPageOptions(
 ): LoaderOptions<PagedList<unknown>, Task> {
   return {
     fetch,
-    paged: {
+    paged: pagedRows({
       list,
-      rows: (data) => (Array.isArray(record(data).datalist) ? (record(data).datalist as unknown[]) : []).map(normalizeTask),
-    },
+      rows: (data: PagedList<unknown>) => (Array.isArray(record(data).datalist) ? (record(data).datalist as unknown[]) : []).map(normalizeTask),
+    }),
   }
 }

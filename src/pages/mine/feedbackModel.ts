@@ -10,6 +10,7 @@ import type { PickedMedia } from '@/platform/media'
 import type { BusyGuard } from '@/composables/useBusyGuard'
 import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
 import { createLoader, type MaskHold } from '@/composables/useLoader'
+import { pagedRows } from '@/composables/loaderLists'
 import { httpUrl } from '@/core/html/links'
 
 export type Translate = (key: string, fallback: string, alias?: string) => string
@@ -289,7 +290,7 @@ export function createFeedbackList(deps: ListDeps) {
   const loader = createLoader<PagedList<FeedbackRecord>, FeedbackRecord>(
     {
       fetch: (page) => deps.list({ page }, { load: false }),
-      paged: { list: state.list, rows: (data) => (Array.isArray(data?.datalist) ? data.datalist : []) },
+      paged: pagedRows({ list: state.list, rows: (data: PagedList<FeedbackRecord>) => (Array.isArray(data?.datalist) ? data.datalist : []) }),
       accept: () => {
         state.loaded = true
       },

@@ -8,6 +8,7 @@ import type { LanguageName } from '@/api/types'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
 import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
 import { createLoader, type MaskHold } from '@/composables/useLoader'
+import { pagedRows } from '@/composables/loaderLists'
 import { lang as translator } from '@/locale'
 
 /** The `source` each tab asks for: Device 1, System 0. */
@@ -100,7 +101,7 @@ export function createMessageList(deps: MessageListDeps) {
   const loader = createLoader<MessageListAnswer, Row>(
     {
       fetch: (page) => deps.list({ page, source: TAB_VALUES[state.currentTab] }, { load: false }),
-      paged: { list: state.list, rows: (data) => (Array.isArray(data?.datalist) ? data.datalist : []) },
+      paged: pagedRows({ list: state.list, rows: (data: MessageListAnswer) => (Array.isArray(data?.datalist) ? data.datalist : []) }),
       accept: (data) => {
         const counts = countsOf(data)
         state.summary = counts
