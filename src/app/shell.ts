@@ -19,7 +19,6 @@ import { useAppStore } from '@/role/modules/app'
 import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
 import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
-import { settleRevocations } from './revocation'
 import { endSession } from './session'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
@@ -221,8 +220,8 @@ export function launch(): Promise<void> {
   // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
   on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)
-  // A sign-out that the service has not taken yet is sent again.
-  settleRevocations()
+  // A sign-out that the service has not taken yet is sent again (loaded apart: no cold start needs it).
+  void import('./revocation').then((m) => m.settleRevocations())
   const started = init()
   show()
   return started
