@@ -264,14 +264,16 @@ describe('the system back over a dialog and the scanner', () => {
       await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
       const addDevice = () => screen(page).getByRole('button', { name: /^(添加打印机|Add Printer)$/ }).first().click()
 
-      // The camera consent dialog: the back closes it as a refusal, and a refusal leaves the screen.
+      // The camera consent dialog: the back closes it as a refusal, and a refusal keeps the
+      // add-device screen on its scan tab, so the nearby search stays reachable.
       await addDevice()
       const consent = page.locator('ion-alert', { hasText: '同意' })
       await consent.waitFor()
       await page.evaluate(() => history.back())
       await consent.waitFor({ state: 'detached' })
-      await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(HOME)
+      await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/\/pages\/device\/addDevice$/)
       await expectSettled(page, 'consent refused by the back')
+      await back(page, HOME, 'add-device after the refusal')
 
       // The scanner: the back closes it and the add-device screen stays (Android).
       await addDevice()
