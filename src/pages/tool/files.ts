@@ -4,6 +4,7 @@
 import type { Id } from '@/api/types'
 import type { FileListArgs, RemoteCtl, RemoteCtlOutcome } from '@/remote'
 import { queryText } from '@/utils/query'
+import { screenUrl } from '@/app/screenTable'
 
 /** The folder the printer's own indexer keeps on a USB stick: never shown, ticked or deleted. */
 export const HIDDEN_NAME = 'System Volume Information'
@@ -218,10 +219,8 @@ export interface PrinterIds {
   sn: string
 }
 
-const enc = encodeURIComponent
-
 export function fileDetailUrl(p: PrinterIds, name: string): string {
-  return `/pages/tool/fileDetail?id=${enc(String(p.id))}&sn=${enc(p.sn)}&file=${enc(name)}`
+  return screenUrl('/pages/tool/fileDetail', { id: p.id, sn: p.sn, file: name })
 }
 
 /**
@@ -230,10 +229,7 @@ export function fileDetailUrl(p: PrinterIds, name: string): string {
  */
 export function initiatePrintUrl(p: PrinterIds, tlpAlways: 0 | 1, e: Pick<FileEntry, 'name' | 'size' | 'time'>): string {
   const size = e.size === null || e.size === undefined ? '' : String(e.size)
-  return (
-    `/pages/device/initiatePrint?id=${enc(String(p.id))}&sn=${enc(p.sn)}&tlp=${tlpAlways}` +
-    `&file=${enc(e.name)}&size=${enc(size)}&time=${enc(e.time)}`
-  )
+  return screenUrl('/pages/device/initiatePrint', { id: p.id, sn: p.sn, tlp: tlpAlways, file: e.name, size, time: e.time })
 }
 
 /**

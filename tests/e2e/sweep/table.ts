@@ -1,23 +1,9 @@
-// The route table as the app builds it (every screen file under src/pages), the query each
+// Every screen the app declares (src/app/screenTable.ts), the query each
 // screen needs to show something real, and the texts that stay Chinese in every language.
-import { readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { SCREEN_ROUTES as DECLARED } from '../../../src/app/screenTable'
 
-function screenFiles(dir: string): string[] {
-  const out: string[] = []
-  for (const entry of readdirSync(dir)) {
-    const path = join(dir, entry)
-    if (statSync(path).isDirectory()) {
-      if (entry !== 'components') out.push(...screenFiles(path))
-    } else if (entry.endsWith('.vue') && !entry.startsWith('_')) out.push(path)
-  }
-  return out
-}
-
-/** Every screen's route, as the route table builds it (no `components/` folder, no `_` file). */
-export const SCREEN_ROUTES: string[] = screenFiles('src/pages')
-  .map((file) => '/' + relative('src', file).replace(/\\/g, '/').replace(/\.vue$/, ''))
-  .sort()
+/** Every screen's route, from the app's screen table (which its unit test holds to the files). */
+export const SCREEN_ROUTES: string[] = [...DECLARED]
 
 export const ROUTES: string[] = SCREEN_ROUTES
   // A regular expression in SWEEP_ONLY narrows the sweep while a screen is being mended.

@@ -1,0 +1,102 @@
+// Every screen the app has, declared once: its route, the query parameters it reads and
+// the translator modules its texts come from (its own, or those of the screen part it
+// shows). Plain data and one builder: the cold-start chunks (login, home) do not import
+// it, so it costs them nothing; `src/app/screens.ts` keeps its own glob for `hasScreen`.
+
+export const SCREENS = {
+  '/pages/common/agoraVideo': { query: ['key'], modules: ['pgHome/index'] },
+  '/pages/common/richText': { query: ['title', 'url'], modules: ['pgUser/index'] },
+  '/pages/common/scanner': { query: [], modules: ['pgHome/addDevice'] },
+  '/pages/common/webView': { query: ['url'], modules: [] },
+  '/pages/device/addDevice': { query: [], modules: ['pgHome/addDevice'] },
+  '/pages/device/bindDevice': { query: ['sn', 'url'], modules: ['pgHome/addDevice'] },
+  '/pages/device/bindFinish': { query: [], modules: ['pgHome/addDevice'] },
+  '/pages/device/delayPhoto': { query: ['id'], modules: ['pgHome/file', 'pgHome/device'] },
+  '/pages/device/deviceDetail': { query: ['id'], modules: ['pgHome/device', 'pgHome/index', 'pgHome/addDevice'] },
+  '/pages/device/deviceEdit': { query: ['id'], modules: ['pgHome/index', 'pgHome/addDevice', 'pgHome/device'] },
+  '/pages/device/deviceList': { query: [], modules: ['pgHome/device', 'pgHome/addDevice'] },
+  '/pages/device/initiatePrint': { query: ['id', 'sn', 'file', 'size', 'time', 'tlp'], modules: ['pgHome/file'] },
+  '/pages/device/playVideo': { query: ['url'], modules: ['pgHome/file'] },
+  '/pages/device/startPrint': { query: ['id', 'sn', 'tlp'], modules: ['pgHome/file'] },
+  '/pages/device/taskDetail': { query: ['id'], modules: ['pgHome/task', 'pgHome/file'] },
+  '/pages/device/taskList': { query: ['id', 'sn'], modules: ['pgHome/task', 'pgHome/file'] },
+  '/pages/device/taskReport': { query: ['id'], modules: ['pgHome/task'] },
+  '/pages/home/advertisement': { query: [], modules: ['pgHome/index'] },
+  '/pages/home/guidePage': { query: [], modules: ['pgLogin/index'] },
+  '/pages/home/index': { query: [], modules: ['pgHome/index', 'pgHome/addDevice'] },
+  '/pages/home/mine': { query: [], modules: ['pgUser/index', 'pgHome/addDevice'] },
+  '/pages/internalLogin/Forgot': { query: [], modules: ['pgLogin/index', 'pgUser/index'] },
+  '/pages/internalLogin/VerifyCode': { query: [], modules: ['pgLogin/index', 'pgUser/index'] },
+  '/pages/internalLogin/accountLogin': { query: [], modules: ['pgLogin/index'] },
+  '/pages/internalLogin/register': { query: [], modules: ['pgLogin/index', 'pgUser/index'] },
+  '/pages/internalLogin/setNewPassword': { query: ['email', 'code', 'token'], modules: ['pgLogin/index'] },
+  '/pages/login/Forgot': { query: [], modules: ['pgLogin/index'] },
+  '/pages/login/VerifyCode': { query: ['type', 'phone'], modules: ['pgLogin/index'] },
+  '/pages/login/accountLogin': { query: [], modules: ['pgLogin/index'] },
+  '/pages/login/email/Forgot': { query: [], modules: ['pgLogin/index'] },
+  '/pages/login/email/VerifyCode': { query: ['type', 'email'], modules: ['pgLogin/index'] },
+  '/pages/login/email/accountLogin': { query: [], modules: ['pgLogin/index'] },
+  '/pages/login/email/emailLogin': { query: ['phone'], modules: ['pgLogin/index'] },
+  '/pages/login/email/register': { query: [], modules: ['pgLogin/index', 'pgUser/index'] },
+  '/pages/login/email/setNewPassword': { query: ['phone', 'code', 'token'], modules: ['pgLogin/index'] },
+  '/pages/login/email/setPassword': { query: [], modules: ['pgLogin/index'] },
+  '/pages/login/phoneLogin': { query: ['phone'], modules: ['pgLogin/index'] },
+  '/pages/login/register': { query: [], modules: ['pgLogin/index', 'pgUser/index'] },
+  '/pages/login/setNewPassword': { query: ['phone', 'code', 'token'], modules: ['pgLogin/index'] },
+  '/pages/login/setPassword': { query: [], modules: ['pgLogin/index'] },
+  '/pages/mine/aboutUs': { query: ['version'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/accountAbroad': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/accountSafe': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/addFeedback': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/bindPhone/binding': { query: ['phone'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/bindPhone/confirmPsd': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/bindPhone/newPhone': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/bindPhone/verification': { query: ['phone'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/cancelAccount': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/changePassword': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/email/binding': { query: ['email'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/email/confirmPsd': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/email/newEmail': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/email/verification': { query: ['email'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/feedbackDetail': { query: ['id'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/feedbackList': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/language': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/messageDetail': { query: ['id', 'from_push'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/messageList': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/noticeSet': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/privacySet': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/setUp': { query: ['lang'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/userInfo': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/tool/activatedCarbon': { query: ['id', 'sn'], modules: ['pgHome/device'] },
+  '/pages/tool/boxClear': { query: ['id', 'sn'], modules: ['pgHome/device'] },
+  '/pages/tool/exposureTest': { query: ['id', 'sn'], modules: ['pgHome/device', 'pgHome/addDevice'] },
+  '/pages/tool/fileDetail': { query: ['id', 'sn', 'file'], modules: ['pgHome/index', 'pgHome/file', 'pgHome/task'] },
+  '/pages/tool/fileManage': { query: ['id', 'sn'], modules: ['pgHome/file'] },
+  '/pages/tool/historyList': { query: ['id'], modules: ['pgHome/task'] },
+  '/pages/tool/lightSource': { query: ['id', 'sn'], modules: ['pgHome/device'] },
+  '/pages/tool/moveZ': { query: ['id', 'sn'], modules: ['pgHome/index', 'pgHome/addDevice', 'pgHome/device'] },
+  '/pages/tool/printScreen': { query: ['id', 'sn'], modules: ['pgHome/device'] },
+  '/pages/tool/releaseFilm': { query: ['id', 'sn'], modules: ['pgHome/device'] },
+} as const satisfies Record<string, { query: readonly string[]; modules: readonly string[] }>
+
+export type ScreenRoute = keyof typeof SCREENS
+export type ScreenQuery<R extends ScreenRoute> = (typeof SCREENS)[R]['query'][number]
+
+/** Every screen's route, sorted. */
+export const SCREEN_ROUTES = (Object.keys(SCREENS) as ScreenRoute[]).sort()
+
+/**
+ * A link to a screen with its query, every value percent-encoded; parameters left
+ * undefined are left out. Only the parameters the screen reads are accepted.
+ */
+export function screenUrl<R extends ScreenRoute>(
+  route: R,
+  query: Partial<Record<ScreenQuery<R>, string | number | undefined>> = {},
+): string {
+  const parts: string[] = []
+  for (const name of SCREENS[route].query as readonly string[]) {
+    const value = (query as Record<string, string | number | undefined>)[name]
+    if (value !== undefined) parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
