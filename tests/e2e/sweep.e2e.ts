@@ -255,8 +255,9 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
         return
       }
     }
-    // Real time, not the page's: a loaded machine may take a while to get a poll out.
-    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 15_000))])
+    // Real time, not the page's: a loaded machine may take a while to get a poll out (a
+    // screen that asks after its first answer was seen to need more than 15 s on a busy run).
+    const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 30_000))])
     if (!got) {
       notReached.push(label)
       expect.soft(got, `${label}: the fault never met its call`).toBe(true)
