@@ -3,12 +3,10 @@
 // client id, and receives the notices pushed to that id; a goodbye forgets the id.
 // Only the web build's own pages may open it (the bridge's origin rule), connections
 // are counted per client address and in all, and frames are small.
-import type { IncomingMessage } from 'node:http'
-import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { newClientId, type PushHub, type PushNotice } from './alerts'
-import { originAllowed } from './udpBridge'
+import { acceptUpgrades } from './udpBridge'
 
 export const PUSH_CHANNEL_PATH = '/push-channel'
 
@@ -123,38 +121,12 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
     })
   })
 
-  const maxPerClient = options.maxPerClient ?? PUSH_LIMITS.maxPerClient
-  const maxTotal = options.maxTotal ?? PUSH_LIMITS.maxTotal
-  const open = new Map<string, number>()
-  let total = 0
-  const origins = () => (typeof options.origins === 'function' ? options.origins() : options.origins)
-
-  const refuse = (socket: Duplex, status: string) => {
-    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-    socket.destroy()
-  }
-
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    if ((req.url ?? '').split('?')[0] !== PUSH_CHANNEL_PATH) {
-      // Nobody else takes upgrades on this server; do not leave the socket hanging.
-      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
-      return
-    }
-    if (!originAllowed(req.headers.origin, origins())) return refuse(socket, '403 Forbidden')
-    const client = req.socket.remoteAddress ?? ''
-    const mine = open.get(client) ?? 0
-    if (total >= maxTotal || mine >= maxPerClient) return refuse(socket, '503 Service Unavailable')
-    open.set(client, mine + 1)
-    total++
-    socket.once('close', () => {
-      total--
-      const left = (open.get(client) ?? 1) - 1
-      if (left > 0) open.set(client, left)
-      else open.delete(client)
-    })
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
-  }
-  app.server.on('upgrade', onUpgrade)
+  const onUpgrade = acceptUpgrades(app, wss, {
+    path: PUSH_CHANNEL_PATH,
+    origins: () => (typeof options.origins === 'function' ? options.origins() : options.origins),
+    maxPerClient: options.maxPerClient ?? PUSH_LIMITS.maxPerClient,
+    maxTotal: options.maxTotal ?? PUSH_LIMITS.maxTotal,
+  })
 
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade)

@@ -237,39 +237,37 @@ class BridgeClient {
 }
 
 /** Serves the UDP bridge's WebSocket at /udp-bridge on the given server. */
-export async function registerUdpBridge(app: FastifyInstance, options: UdpBridgeOptions): Promise<void> {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-  const clients = new Set<BridgeClient>()
+export interface UpgradeRules {
+  path: string
+  /** Page origins that may connect; asked again on each connection. */
+  origins: () => readonly string[]
+  maxPerClient: number
+  maxTotal: number
+}
 
-  wss.on('connection', (ws) => {
-    const client = new BridgeClient(ws, options)
-    clients.add(client)
-    ws.on('close', () => clients.delete(client))
-  })
-
-  const maxPerClient = options.maxPerClient ?? BRIDGE_LIMITS.maxPerClient
-  const maxTotal = options.maxTotal ?? BRIDGE_LIMITS.maxTotal
+/**
+ * The WebSocket upgrades of one path on the simulator's server, for the bridge and the push
+ * channel alike: only the allowed pages, and bounded connections per client address and in all,
+ * counted from the upgrade until the socket closes, however the handshake ends. Returns the
+ * listener it added, for the caller to take off when the server closes.
+ */
+export function acceptUpgrades(app: FastifyInstance, wss: WebSocketServer, rules: UpgradeRules) {
   const open = new Map<string, number>()
   let total = 0
-  const origins = () => (typeof options.origins === 'function' ? options.origins() : (options.origins ?? []))
-
   const refuse = (socket: Duplex, status: string) => {
     socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
     socket.destroy()
   }
-
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const path = (req.url ?? '').split('?')[0]
-    if (path !== UDP_BRIDGE_PATH) {
+    if ((req.url ?? '').split('?')[0] !== rules.path) {
       // Nobody else takes upgrades on this server; do not leave the socket hanging.
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
-    if (!originAllowed(req.headers.origin, origins())) return refuse(socket, '403 Forbidden')
-    // Counted from the upgrade until the socket closes, however the handshake ends.
+    if (!originAllowed(req.headers.origin, rules.origins())) return refuse(socket, '403 Forbidden')
     const client = req.socket.remoteAddress ?? ''
     const mine = open.get(client) ?? 0
-    if (total >= maxTotal || mine >= maxPerClient) return refuse(socket, '503 Service Unavailable')
+    if (total >= rules.maxTotal || mine >= rules.maxPerClient) return refuse(socket, '503 Service Unavailable')
     open.set(client, mine + 1)
     total++
     socket.once('close', () => {
@@ -281,6 +279,25 @@ export async function registerUdpBridge(app: FastifyInstance, options: UdpBridge
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }
   app.server.on('upgrade', onUpgrade)
+  return onUpgrade
+}
+
+export async function registerUdpBridge(app: FastifyInstance, options: UdpBridgeOptions): Promise<void> {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
+  const clients = new Set<BridgeClient>()
+
+  wss.on('connection', (ws) => {
+    const client = new BridgeClient(ws, options)
+    clients.add(client)
+    ws.on('close', () => clients.delete(client))
+  })
+
+  const onUpgrade = acceptUpgrades(app, wss, {
+    path: UDP_BRIDGE_PATH,
+    origins: () => (typeof options.origins === 'function' ? options.origins() : (options.origins ?? [])),
+    maxPerClient: options.maxPerClient ?? BRIDGE_LIMITS.maxPerClient,
+    maxTotal: options.maxTotal ?? BRIDGE_LIMITS.maxTotal,
+  })
 
   app.addHook('onClose', async () => {
     app.server.off('upgrade', onUpgrade)
