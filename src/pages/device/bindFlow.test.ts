@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceRecord } from '@/api'
-import type { Envelope } from '@/core/config/request'
+import { readableFailure, REQUEST_FAIL, REQUEST_TIMEOUT, type Envelope } from '@/core/config/request'
 import { bindingFromQuery, createBindFlow, type BindFlowDeps } from './bindFlow'
 
 const t = (key: string, fallback: string) => `${key}|${fallback}`
@@ -16,6 +16,7 @@ function deps(over: Partial<BindFlowDeps> = {}) {
     switchTab: vi.fn(),
     navigateTo: vi.fn(),
     failed: vi.fn(),
+    failureText: (e: unknown) => readableFailure(e).key,
     ...over,
   } satisfies BindFlowDeps
 }
@@ -85,12 +86,56 @@ describe('binding screen', () => {
     expect(flow.state.device).toEqual({})
   })
 
-  it('stays as it was when the lookup fails in transport', async () => {
-    const d = deps({ getBindingDevice: vi.fn(() => Promise.reject({ errMsg: 'request:fail' })) })
+  const NO_ANSWER = [
+    ['no answer', { statusCode: 0, errMsg: REQUEST_FAIL }, 'CHECK_NETWORK'],
+    ['a time-out', { statusCode: 0, errMsg: REQUEST_TIMEOUT }, 'NETWORK_TIMEOUT'],
+    ['an HTTP refusal', { statusCode: 502, errMsg: 'http状态码错误:502' }, 'REQUEST_FAILED'],
+  ] as const
+
+  it.each(NO_ANSWER)('a lookup that got %s shows why, no dialog; the retry (inside the 2 s lock) brings the printer', async (_name, error, text) => {
+    const lookup = vi.fn(async () => ok(printer())).mockRejectedValueOnce(error)
+    const d = deps({ getBindingDevice: lookup })
     const flow = createBindFlow({ sn: 'SN1' }, '', d)
     await flow.onShow(t)
-    expect(d.showModal).not.toHaveBeenCalled()
+    expect(flow.state.failure).toBe(text)
     expect(flow.state.device).toEqual({})
+    expect(d.showModal).not.toHaveBeenCalled()
+    expect(d.failed).not.toHaveBeenCalled()
+    await flow.retry(t)
+    expect(lookup).toHaveBeenCalledTimes(2)
+    expect(flow.state).toMatchObject({ failure: '', deviceName: 'Vantorel M1', device: { id: 42 } })
+  })
+
+  it('a later lookup that fails keeps the printer on the screen and says so in a toast', async () => {
+    const error = { statusCode: 0, errMsg: REQUEST_FAIL }
+    const lookup = vi.fn(async () => ok(printer()))
+    const d = deps({ getBindingDevice: lookup })
+    const flow = createBindFlow({ sn: 'SN1' }, '', d)
+    await flow.onShow(t)
+    flow.state.deviceName = 'typed'
+    lookup.mockRejectedValueOnce(error)
+    await vi.advanceTimersByTimeAsync(2000)
+    await flow.onShow(t)
+    expect(d.failed).toHaveBeenCalledExactlyOnceWith(error)
+    expect(flow.state).toMatchObject({ failure: '', deviceName: 'typed', device: { id: 42 } })
+  })
+
+  it('a lookup answered after the screen moved on, or after a retry, changes nothing', async () => {
+    const answers: Array<(v: Envelope<DeviceRecord>) => void> = []
+    const d = deps({ getBindingDevice: vi.fn(() => new Promise<Envelope<DeviceRecord>>((r) => answers.push(r))) })
+    const flow = createBindFlow({ sn: 'SN1' }, '', d)
+    void flow.onShow(t)
+    void flow.retry(t)
+    answers[1](ok(printer({ name: 'fresh' })))
+    answers[0]({ status: 3, message: 'stale refusal', data: null as never })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flow.state.deviceName).toBe('fresh')
+    const gone = createBindFlow({ sn: 'SN1' }, '', d)
+    void gone.onShow(t)
+    gone.dispose()
+    answers[2]({ status: 3, message: 'late', data: null as never })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(d.showModal).not.toHaveBeenCalled()
   })
 
   it('binds by URL with an empty serial number and the record id, then finishes', async () => {

@@ -1,9 +1,10 @@
 // The binding screen's decisions: which identity it was opened with, the lookup
-// (at most one per 2 seconds of showing), and the binding itself.
+// (at most one per 2 seconds of showing, on the one loader), and the binding itself.
 import { reactive } from 'vue'
 import type { DeviceRecord } from '@/api'
 import type { Envelope } from '@/core/config/request'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
+import { createLoader } from '@/composables/useLoader'
 
 export const HOME_TAB = '/pages/home/index'
 export const BIND_FINISH_PATH = '/pages/device/bindFinish'
@@ -39,6 +40,8 @@ export interface BindFlowDeps {
   navigateTo: (url: string) => void
   /** Tells the user a call they made failed without a service message (the request layer's text). */
   failed: (error: unknown) => void
+  /** The request layer's readable text for a call that failed without a service message. */
+  failureText: (error: unknown) => string
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
@@ -49,6 +52,8 @@ export interface BindState {
   deviceName: string
   machinePicture: string
   lock: boolean
+  /** Why the last lookup got no answer (the request layer's text); '' otherwise. */
+  failure: string
 }
 
 function isBound(flag: unknown): boolean {
@@ -65,11 +70,52 @@ export function createBindFlow(query: Record<string, unknown>, appUrl: string, d
     deviceName: '',
     machinePicture: appUrl + '/static/images/machine.png',
     lock: false,
+    failure: '',
   })
+  // The translator of the show (or retry) that asked: the screen makes a new one on each show.
+  let tr: Translate = (_key, fallback) => fallback
 
   async function alertThenHome(t: Translate, content: string): Promise<void> {
     const r = await deps.showModal({ title: t('ALERT', '提示'), content, confirmText: t('CONFIRM', '确定'), showCancel: false })
     if (r.confirm) deps.switchTab(HOME_TAB)
+  }
+
+  // No mask (the lookup goes with `load` false); a refusal is the screen's dialog, not a toast and a back.
+  const lookup = createLoader<DeviceRecord>(
+    {
+      fetch: () =>
+        state.binding.sn
+          ? deps.getBindingDevice(state.binding.sn, {}, { load: false })
+          : deps.getBindingDeviceByUrl(state.binding.url, {}, { load: false }),
+      mask: false,
+      backAfterRefusalMs: null,
+      refused: (res) => void alertThenHome(tr, String(res?.message ?? '')),
+      accept: (data) => {
+        const device = (data ?? {}) as Partial<DeviceRecord>
+        if (isBound(device.binding_status)) {
+          void alertThenHome(tr, tr('ALREADY_BOUND', '该设备已绑定过了'))
+          return
+        }
+        state.device = device
+        state.deviceName = typeof device.name === 'string' ? device.name : ''
+      },
+      failed: (e) => {
+        // With a printer already on the screen it stays bindable: a toast says the new look failed.
+        if (state.device.id !== undefined) deps.failed(e)
+        else state.failure = deps.failureText(e)
+      },
+    },
+    { hold: () => ({ release: () => undefined }), toast: () => undefined, backLater: () => undefined },
+  )
+
+  function startLookup(t: Translate): Promise<void> {
+    tr = t
+    state.lock = true
+    later(() => {
+      state.lock = false
+    }, LOOKUP_LOCK_MS)
+    state.failure = ''
+    return lookup.load()
   }
 
   /** Each time the screen becomes visible. */
@@ -79,30 +125,12 @@ export function createBindFlow(query: Record<string, unknown>, appUrl: string, d
       return
     }
     if (state.lock) return
-    state.lock = true
-    later(() => {
-      state.lock = false
-    }, LOOKUP_LOCK_MS)
-    let res: Envelope<DeviceRecord>
-    try {
-      res = state.binding.sn
-        ? await deps.getBindingDevice(state.binding.sn, {}, { load: false })
-        : await deps.getBindingDeviceByUrl(state.binding.url, {}, { load: false })
-    } catch {
-      // Transport failures are the request layer's to report; the screen stays.
-      return
-    }
-    if (!res || res.status !== 0) {
-      await alertThenHome(t, String(res?.message ?? ''))
-      return
-    }
-    const device = (res.data ?? {}) as Partial<DeviceRecord>
-    if (isBound(device.binding_status)) {
-      await alertThenHome(t, t('ALREADY_BOUND', '该设备已绑定过了'))
-      return
-    }
-    state.device = device
-    state.deviceName = typeof device.name === 'string' ? device.name : ''
+    await startLookup(t)
+  }
+
+  /** The failure view's retry: the user asks, so the 2-second lock of the shows does not hold it back. */
+  function retry(t: Translate): Promise<void> {
+    return startLookup(t)
   }
 
   /** The CONFIRM button: no guard against a second tap, the name goes as typed. */
@@ -122,5 +150,10 @@ export function createBindFlow(query: Record<string, unknown>, appUrl: string, d
     deps.navigateTo(BIND_FINISH_PATH)
   }
 
-  return { state, onShow, bind }
+  /** The screen closed, or shows another printer now: a lookup still out changes nothing. */
+  function dispose(): void {
+    lookup.dispose()
+  }
+
+  return { state, onShow, retry, bind, dispose }
 }

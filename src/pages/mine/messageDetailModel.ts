@@ -1,10 +1,12 @@
 // The message detail's route reading, loading and leaving.
+import { reactive } from 'vue'
 import type { LocationQuery } from 'vue-router'
 import type { CallOptions, Envelope } from '@/core/config/request'
 import type { MessageRecord } from '@/api/types'
 import { PUSH_ORIGIN_QUERY } from '@/app/shell'
 import { sanitizeHtml } from '@/core/html'
 import { queryText } from '@/utils/query'
+import type { LoaderOptions } from '@/composables/useLoader'
 
 export const HOME_TAB = '/pages/home/index'
 
@@ -23,6 +25,10 @@ export interface DetailDeps {
   detail(id: string, data: Record<string, unknown>, o: CallOptions): Promise<Envelope<MessageRecord>>
   navigateBack(): void
   switchTab(url: string): void
+  /** Tells the user a call failed without a service message (the request layer's text). */
+  failed(error: unknown): void
+  /** The request layer's readable text for such a failure. */
+  failureText(error: unknown): string
 }
 
 export function leaveDetail(q: DetailQuery, deps: Pick<DetailDeps, 'navigateBack' | 'switchTab'>): void {
@@ -30,23 +36,44 @@ export function leaveDetail(q: DetailQuery, deps: Pick<DetailDeps, 'navigateBack
   else deps.navigateBack()
 }
 
-/** The record to show, with its HTML made safe; null when the screen left instead. */
-export async function loadDetail(q: DetailQuery, deps: DetailDeps): Promise<MessageRecord | null> {
-  if (!q.id) {
+export interface DetailState {
+  /** The record shown, its HTML made safe; null before one came. */
+  message: MessageRecord | null
+  /** Why the last load got no answer while nothing was shown; '' otherwise. */
+  failure: string
+}
+
+/**
+ * The detail on the one loader: it loads each time it is shown (no mask, `load` false); without
+ * an id it goes back instead, a refusal leaves as the back arrow does, and a load that got no
+ * answer shows its failure (a toast when a message is already on the screen).
+ */
+export function createMessageDetail(q: DetailQuery, deps: DetailDeps) {
+  const state = reactive<DetailState>({ message: null, failure: '' })
+  const options = {
+    fetch: () => {
+      state.failure = ''
+      return deps.detail(q.id, {}, { load: false })
+    },
+    mask: false,
+    backAfterRefusalMs: null,
+    loadOnShow: 'always',
+    refused: () => leaveDetail(q, deps),
+    accept: (data) => {
+      if (!data) return leaveDetail(q, deps)
+      const content = data.content ? sanitizeHtml(String(data.content)) : ''
+      state.message = { ...data, content }
+    },
+    failed: (e) => {
+      if (state.message) deps.failed(e)
+      else state.failure = deps.failureText(e)
+    },
+  } satisfies LoaderOptions<MessageRecord>
+  /** Whether a show may load: without an id the screen goes back instead. */
+  function when(): boolean {
+    if (q.id) return true
     deps.navigateBack()
-    return null
+    return false
   }
-  let res: Envelope<MessageRecord>
-  try {
-    res = await deps.detail(q.id, {}, { load: false })
-  } catch {
-    // Transport failures are the request layer's to report.
-    return null
-  }
-  if (res.status !== 0 || !res.data) {
-    leaveDetail(q, deps)
-    return null
-  }
-  const content = res.data.content ? sanitizeHtml(String(res.data.content)) : ''
-  return { ...res.data, content }
+  return { state, options, when }
 }

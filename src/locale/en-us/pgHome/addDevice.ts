@@ -13,6 +13,7 @@ const pack: Pack = {
   TIPS_2: 'The printer to be connected must support remote operation',
   TIPS_3: 'Find the name of the printer to be added and click to add it',
   RETRY: 'Retry',
+  LOOKUP_FAILED: 'The printer details could not be loaded.',
   CANCEL: 'Cancel',
   CONFIRM: 'Confirm',
   AVAILABLE_DEVICES: 'Available Devices',

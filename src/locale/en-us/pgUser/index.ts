@@ -102,6 +102,7 @@ const pack: Pack = {
   READ: 'Read',
   DELETE: 'Delete',
   MESSAGE_DETAILS: 'Message Details',
+  MESSAGE_LOAD_FAILED: 'This message could not be loaded.',
   PICTURE: 'PICTURE',
   VIDEO: 'VIDEO',
   RECORD_VIDEO: 'RECORD VIDEO',

@@ -13,6 +13,7 @@ const pack: Pack = {
   TIPS_2: '需要连接的打印机支持远程操作功能',
   TIPS_3: '找到需要添加的打印机的名称，点击进行添加',
   RETRY: '重试',
+  LOOKUP_FAILED: '未能获取打印机信息',
   SURE_BIND_FIRST: '确认使用当前帐号绑定打印机',
   SURE_BIND_SECOND: '吗？',
   PRINTER_MODEL: '打印机型号',

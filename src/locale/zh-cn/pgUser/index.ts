@@ -86,6 +86,7 @@ const pack: Pack = {
   FEEDBACK_CONTENT_CANT_EMPTY: '内容不能为空',
   MULTI_LANGUAGE: '多语言',
   MESSAGE_DETAILS: '消息详情',
+  MESSAGE_LOAD_FAILED: '消息加载失败',
   SELECT_ALL_ON_CLICK: '一键全选',
   READ: '已读',
   DELETE: '删除',
