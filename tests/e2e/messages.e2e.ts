@@ -2,7 +2,7 @@
 // message (which reads it), what of its HTML is shown, deleting, and the English texts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, screen } from './harness'
 
 
 async function settle(page: Page) {
@@ -174,4 +174,52 @@ describe('messages', () => {
     await open(page, '/pages/mine/messageDetail?id=999999&from_push=true')
     await expect.poll(() => page.url(), { timeout: 8000 }).toMatch(/\/pages\/home\/index/)
   })
+
+  it('a detail from a push whose load gets no answer says why; its retry shows the message and the arrow still leads home', { timeout: 120_000 }, async () => {
+    const TEXT = {
+      zh: { phone: DEMO_PHONE, locale: 'zh-CN', title: '消息加载失败', why: '请检查网络连接', retry: '重试', back: '返回', heading: '标题：' },
+      en: { phone: EN_PHONE, locale: 'en-US', title: 'This message could not be loaded.', why: 'Please check your network connection.', retry: 'Retry', back: 'Return', heading: 'Title: ' },
+    }
+    const VARIANTS = [
+      { lang: 'zh', viewport: PHONE, colorScheme: 'light' },
+      { lang: 'zh', viewport: TABLET, colorScheme: 'dark' },
+      { lang: 'en', viewport: PHONE, colorScheme: 'dark' },
+      { lang: 'en', viewport: TABLET, colorScheme: 'light' },
+    ] as const
+    for (const v of VARIANTS) {
+      const x = TEXT[v.lang]
+      const id = await firstMessageId(x.phone)
+      const { page, context } = await newPhone(browser, { locale: x.locale, viewport: v.viewport, colorScheme: v.colorScheme })
+      await signIn(page, x.phone, PASSWORD)
+      await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
+      // No answer at all: the connection drops.
+      await page.route((u) => u.pathname === '/v1/api/message/detail', (r) => r.abort('internetdisconnected'))
+      await open(page, `/pages/mine/messageDetail?id=${id}&from_push=true`)
+      const failure = screen(page).locator('[data-testid="failure-view"]')
+      await failure.waitFor({ timeout: 15_000 })
+      expect(await failure.innerText()).toMatch(new RegExp(`${x.title}[\\s\\S]*${x.why}[\\s\\S]*${x.retry}`))
+      expect(page.url()).toMatch(/\/pages\/mine\/messageDetail\?/)
+      await screenshot(page, `message-detail-failed-${v.lang}-${v.viewport.width}-${v.colorScheme}`)
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await failure.getByRole('button', { name: x.retry }).click()
+      const detail = screen(page).locator('[data-testid="message-detail"]')
+      await detail.waitFor()
+      expect(await detail.innerText()).toContain(x.heading)
+      expect(await failure.count()).toBe(0)
+      await screen(page).locator('ion-header').getByRole('button', { name: x.back }).click()
+      await page.waitForURL(/\/pages\/home\/index/)
+      await context.close()
+    }
+  })
 })
+
+async function firstMessageId(phone: string): Promise<number> {
+  const api = `${E2E_URL}/v1/api/`
+  const login = await fetch(api + 'auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
+  }).then((r) => r.json())
+  const list = await fetch(api + 'message/list?page=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
+  return list.data.datalist[0].id
+}

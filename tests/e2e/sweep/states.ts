@@ -25,7 +25,10 @@ export interface StateRow {
    * printer is doing (the sweep's commands share it), so only the retry's call is checked.
    */
   printer?: boolean
-  states: Record<State, Sees>
+  /** The answer shows over the screen (a dialog), not on it: `data` is looked for on the whole page. */
+  overScreen?: boolean
+  /** A state left out is the screen's own way (a refusal that closes it): only the rules for every screen. */
+  states: Partial<Record<State, Sees>>
 }
 
 const LISTING: Record<State, Sees> = { slow: 'waiting', refuse: 'failure', http500: 'failure', offline: 'failure', timeout: 'failure' }
@@ -51,6 +54,21 @@ export const STATE_TABLE: readonly StateRow[] = [
     call: /(^|\/)device\/device\/[^/]+$/,
     data: '.info:not([aria-busy="true"])',
     states: { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' },
+  },
+  {
+    route: '/pages/device/bindDevice',
+    call: /(^|\/)member\/device\/binding\/[^/]+$/,
+    // The sweep's printer is its account's own: the lookup's answer is the dialog saying it is bound.
+    data: 'ion-alert',
+    overScreen: true,
+    states: { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' },
+  },
+  {
+    route: '/pages/mine/messageDetail',
+    call: /^message\/detail$/,
+    data: '[data-testid="message-detail"]',
+    // A refusal closes the detail.
+    states: { slow: 'waiting', http500: 'failure', offline: 'failure', timeout: 'failure' },
   },
   { route: '/pages/tool/fileManage', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
   { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
@@ -101,10 +119,11 @@ export async function checkAfter(
   const sees = row?.states[fault as State]
   if (!row || !sees) return
   const failure = await failureShown(page)
+  const dataOf = () => (row.overScreen ? page : top(page)).locator(row.data).first()
   if (sees === 'waiting') {
     if (row.printer) return
     expect.soft(failure, `${label}: the failure view after a slow answer came in`).toBe(false)
-    const data = await top(page).locator(row.data).first().waitFor({ timeout: 10_000 }).then(() => true, () => false)
+    const data = await dataOf().waitFor({ timeout: 10_000 }).then(() => true, () => false)
     expect.soft(data, `${label}: the data after a slow answer (${row.data})`).toBe(true)
     return
   }
@@ -122,7 +141,7 @@ export async function checkAfter(
   await top(page).locator('[data-testid="failure-retry"]').click({ timeout: 5000 })
   expect.soft(await asked, `${label}: the retry asks again`).toBe(true)
   if (row.printer) return
-  const data = await top(page).locator(row.data).first().waitFor({ timeout: 15_000 }).then(() => true, () => false)
+  const data = await dataOf().waitFor({ timeout: 15_000 }).then(() => true, () => false)
   expect.soft(data, `${label}: the retry brings the data (${row.data})`).toBe(true)
   expect.soft(await failureShown(page), `${label}: the failure view stays after a retry that worked`).toBe(false)
 }
