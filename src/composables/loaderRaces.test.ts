@@ -19,6 +19,8 @@ import { taskDetailOptions } from '@/pages/device/taskDetailModel'
 import { createHomeState, homeLoaderOptions } from '@/pages/home/homeLoader'
 import { createMessageList } from '@/pages/mine/messageListModel'
 import { createFeedbackList } from '@/pages/mine/feedbackModel'
+import { createMessageDetail } from '@/pages/mine/messageDetailModel'
+import { createBindFlow } from '@/pages/device/bindFlow'
 
 type Fetch = (page: number, quiet?: boolean) => Promise<Envelope<unknown>>
 interface Screen {
@@ -30,6 +32,8 @@ interface Row {
   name: string
   paged: boolean
   live: boolean
+  /** Loads under a mask of its own (false: the calls go with `load` false and show none). */
+  masked?: false
   answer: (ids: number[], current: number, pages: number) => unknown
   make: (fetch: Fetch, deps: LoaderDeps) => Screen
 }
@@ -133,6 +137,40 @@ const SCREENS: Row[] = [
       return { loader: createLoader(home.options, deps), shown: () => (state.device ? [state.device.id] : []) }
     },
   },
+  {
+    name: 'message detail',
+    paged: false,
+    live: false,
+    masked: false,
+    answer: (ids) => ({ id: ids[0], title: 'm', created_at: '', time: '', status: 1, content: '' }),
+    make: (fetch, deps) => {
+      const d = createMessageDetail(
+        { id: '9', fromPush: false },
+        { detail: () => fetch(1) as never, navigateBack: () => undefined, switchTab: () => undefined, failed: () => undefined, failureText: () => '' },
+      )
+      return { loader: createLoader(d.options, deps), shown: () => (d.state.message ? [d.state.message.id] : []) }
+    },
+  },
+  {
+    name: 'binding lookup',
+    paged: false,
+    live: false,
+    masked: false,
+    answer: (ids) => ({ id: ids[0], sn: 'SN', name: 'P' }),
+    make: (fetch, deps) => {
+      const flow = createBindFlow({ sn: 'SN' }, '', {
+        getBindingDevice: () => fetch(1) as never,
+        getBindingDeviceByUrl: () => fetch(1) as never,
+        bindingDevice: async () => ({ status: 0, message: '', data: null }),
+        showModal: async () => ({ confirm: true, cancel: false }),
+        switchTab: () => undefined,
+        navigateTo: () => undefined,
+        failed: () => undefined,
+        failureText: () => '',
+      })
+      return { loader: flow.lookup, shown: () => (flow.state.device.id === undefined ? [] : [flow.state.device.id]) }
+    },
+  },
 ]
 
 function rig(row: Row) {
@@ -170,8 +208,9 @@ afterEach(() => vi.useRealTimers())
 describe.each(SCREENS)('$name loads through the one loader', (row) => {
   it('an answer that comes after the screen closed changes nothing, shows nothing and leaves no mask', async () => {
     const r = rig(row)
+    const mask = row.masked === false ? 0 : 1
     void r.loader.load()
-    expect(r.seen.held).toBe(1)
+    expect(r.seen.held).toBe(mask)
     r.loader.dispose()
     expect(r.seen.held).toBe(0)
     r.pending[0].answer(r.ok([1]))
@@ -189,9 +228,10 @@ describe.each(SCREENS)('$name loads through the one loader', (row) => {
 
   it('a stale page 1 that comes after a refresh is dropped; the mask is held once and let go once', async () => {
     const r = rig(row)
+    const mask = row.masked === false ? 0 : 1
     void r.loader.load()
     void r.loader.refresh()
-    expect(r.seen.holds).toBe(1)
+    expect(r.seen.holds).toBe(mask)
     r.pending[1].answer(r.ok([2]))
     await r.settle()
     r.pending[0].answer(r.ok([1]))
@@ -202,7 +242,7 @@ describe.each(SCREENS)('$name loads through the one loader', (row) => {
     void r.loader.refresh()
     r.pending[2].answer(r.ok([3]))
     await r.settle()
-    expect(r.seen.held).toBe(1)
+    expect(r.seen.held).toBe(mask)
     r.loader.dispose()
     expect(r.seen.held).toBe(0)
     expect(vi.getTimerCount()).toBe(0)

@@ -155,5 +155,5 @@ export function createBindFlow(query: Record<string, unknown>, appUrl: string, d
     lookup.dispose()
   }
 
-  return { state, onShow, retry, bind, dispose }
+  return { state, lookup, onShow, retry, bind, dispose }
 }
