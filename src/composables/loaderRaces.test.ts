@@ -157,7 +157,8 @@ const SCREENS: Row[] = [
     live: false,
     masked: false,
     answer: (ids) => ({ id: ids[0], sn: 'SN', name: 'P' }),
-    make: (fetch, deps) => {
+    // Its loader is its own (no mask, its refusal a dialog): nothing of the rig's overlays is handed in.
+    make: (fetch) => {
       const flow = createBindFlow({ sn: 'SN' }, '', {
         getBindingDevice: () => fetch(1) as never,
         getBindingDeviceByUrl: () => fetch(1) as never,
