@@ -220,6 +220,6 @@ async function firstMessageId(phone: string): Promise<number> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
   }).then((r) => r.json())
-  const list = await fetch(api + 'message/list?page=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
+  const list = await fetch(api + 'message/list?page=1&source=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
   return list.data.datalist[0].id
 }

@@ -84,7 +84,7 @@ async function fixtureFor(phone: string): Promise<Fixture> {
   const rows = (devices.data?.datalist ?? devices.data?.data ?? devices.data ?? []) as { id: number; sn: string }[]
   return {
     printer: rows[0],
-    messageId: firstId(await get('message/list?page=1')),
+    messageId: firstId(await get('message/list?page=1&source=1')),
     feedbackId: firstId(await get('member/feedback/?page=1')),
     api: API,
   }
