@@ -82,6 +82,19 @@ const ROWS = [
     on: 'noAnswer',
     reason: 'outside the registration (which shows its own failure text) the resend link is the way on',
   },
+  {
+    screen: '/pages/home/index',
+    method: 'POST',
+    path: '^device/agora-video-stream/[^/]+/token$',
+    reason: 'the play button asks for a new viewer token on every tap: a refusal, no answer or an answer without a usable grant leaves home as it was, and the next tap asks again',
+  },
+  {
+    screen: '/pages/mine/accountSafe',
+    method: 'GET',
+    path: '^member/index$',
+    on: 'noAnswer',
+    reason: 'transport failures are not reported on the account-security screens: every row still opens, and the number or address beside it stays as it was until the next visit loads it',
+  },
 ] as const satisfies readonly Silence[]
 
 export const SILENCES: readonly Silence[] = ROWS
