@@ -19,6 +19,8 @@ export interface Silence {
   id?: string
 }
 
+const ACCOUNT_SECURITY = 'transport failures are not reported on the account-security screens: the button works again and the user may try once more'
+
 const ROWS = [
   {
     screen: '/pages/mine/setUp',
@@ -82,6 +84,24 @@ const ROWS = [
     on: 'noAnswer',
     reason: 'outside the registration (which shows its own failure text) the resend link is the way on',
   },
+  {
+    screen: '/pages/home/index',
+    method: 'POST',
+    path: '^device/agora-video-stream/[^/]+/token$',
+    reason: 'the play button asks for a new viewer token on every tap: a refusal, no answer or an answer without a usable grant leaves home as it was, and the next tap asks again',
+  },
+  {
+    screen: '/pages/mine/accountSafe',
+    method: 'GET',
+    path: '^member/index$',
+    on: 'noAnswer',
+    reason: 'transport failures are not reported on the account-security screens: every row still opens, and the number or address beside it stays as it was until the next visit loads it',
+  },
+  ...(['bindPhone', 'email'] as const).flatMap((flow) => [
+    { screen: `/pages/mine/${flow}/confirmPsd`, method: 'POST', path: '^member/password-verify$', on: 'noAnswer', reason: ACCOUNT_SECURITY },
+    { screen: `/pages/mine/${flow}/verification`, method: 'POST', path: '^(auth/register-(phone|email)-verify-send|member/(phone|email))$', on: 'noAnswer', reason: ACCOUNT_SECURITY },
+  ] as const),
+  { screen: '/pages/mine/changePassword', method: 'POST', path: '^member/password$', on: 'noAnswer', reason: ACCOUNT_SECURITY },
 ] as const satisfies readonly Silence[]
 
 export const SILENCES: readonly Silence[] = ROWS

@@ -360,6 +360,8 @@ export interface ScreenLoaderOptions<T, R = never> extends LoaderOptions<T, R> {
   backLater: (ms: number) => void
   /** Whether a show may load at all (a screen opened without its id goes back instead). */
   when?: () => boolean
+  /** The failure in words (what a load could not get, when not given). */
+  failureText?: (e: unknown) => string
 }
 
 /**
@@ -372,7 +374,7 @@ export function useLoader<T, R = never>(options: ScreenLoaderOptions<T, R>): Loa
     hold: () => holdLoading({ mask: true }),
     toast: (text) => toast(text, { icon: 'none' }),
     backLater: options.backLater,
-    failureText: loadFailureText,
+    failureText: options.failureText ?? loadFailureText,
     account: accountOf,
   })
   onIonViewWillEnter(() => {

@@ -14,8 +14,8 @@ const ACCOUNTS: Record<Lang, { phone: string; locale: string }> = {
   en: { phone: EN_PHONE, locale: 'en-US' },
 }
 const TEXT = {
-  zh: { printersFailed: '无法加载打印机', noPrinter: '暂无设备，请添加', offline: '打印机离线', openAnyway: '仍要打开', refused: '摄像头', disagree: '不同意' },
-  en: { printersFailed: 'Your printers could not be loaded.', noPrinter: 'No Devices Found', offline: 'This printer is offline', openAnyway: 'Open Anyway', refused: 'camera', disagree: 'Disagree' },
+  zh: { loadFailed: '加载失败', checkNetwork: '请检查网络连接', printersFailed: '无法加载打印机', noPrinter: '暂无设备，请添加', offline: '打印机离线', openAnyway: '仍要打开', refused: '摄像头', disagree: '不同意' },
+  en: { loadFailed: 'Could not be loaded', checkNetwork: 'Please check your network connection.', printersFailed: 'Your printers could not be loaded.', noPrinter: 'No Devices Found', offline: 'This printer is offline', openAnyway: 'Open Anyway', refused: 'camera', disagree: 'Disagree' },
 }
 
 let browser: Browser
@@ -87,6 +87,66 @@ describe.each(['zh', 'en'] as const)('failed, waiting and offline states (%s)', 
         await screen(page).locator('[data-testid="failure-retry"]').click()
         await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
         expect(await failure.count()).toBe(0)
+      } finally {
+        await context.close()
+      }
+    }
+  })
+
+  it('loads that got no answer say so: the failure and its retry where the screen needs its data, a toast where it does not', { timeout: 240_000 }, async () => {
+    const offline = (page: Page, match: RegExp) =>
+      page.route((u) => u.href.startsWith(API) && match.test(u.pathname.replace(/^\/v1\/api\//, '')), (r) => r.abort('internetdisconnected'))
+    const toastText = (page: Page) => page.locator('ion-toast').first().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '', undefined, { timeout: 10_000 })
+    for (const variant of [{}, { dark: true }, { tablet: true }, { tablet: true, dark: true }] as const) {
+      const name = `${'dark' in variant ? '-dark' : ''}${'tablet' in variant ? '-tablet' : ''}`
+      const { context, page } = await phoneFor(lang, variant)
+      try {
+        const printers = await printersOf(ACCOUNTS[lang].phone)
+        const printer = printers.find((p) => p.sn !== OFFLINE_SN)!
+        const screens = [
+          { shot: 'deviceedit', call: /^device\/device\/\d+$/, path: `/pages/device/deviceEdit?id=${printer.id}&sn=${printer.sn}`, data: '.name-input' },
+          { shot: 'delayphoto', call: /^device\/videos\/\d+$/, path: `/pages/device/delayPhoto?id=${printer.id}`, data: '[data-testid="group-today"]' },
+          { shot: 'userinfo', call: /^member\/index$/, path: '/pages/mine/userInfo', data: '[data-testid="username"]' },
+        ]
+        for (const sc of screens) {
+          await offline(page, sc.call)
+          await go(page, sc.path)
+          const failure = screen(page).locator('[data-testid="failure-view"]')
+          await failure.waitFor({ timeout: 15_000 })
+          const text = await failure.innerText()
+          expect(text).toContain(TEXT[lang].loadFailed)
+          expect(text).toContain(TEXT[lang].checkNetwork)
+          // Nothing to submit on a screen that has nothing.
+          expect(await screen(page).locator('.submit').count()).toBe(0)
+          await noMask(page)
+          await toastsGone(page)
+          await screenshot(page, `states-${lang}-${sc.shot}-failed${name}`)
+          await page.unrouteAll({ behavior: 'ignoreErrors' })
+          await screen(page).locator('[data-testid="failure-retry"]').click()
+          await screen(page).locator(sc.data).first().waitFor({ timeout: 15_000 })
+          expect(await failure.count()).toBe(0)
+        }
+        // The feedback form works without its printer list: a toast says why the picker is empty.
+        await offline(page, /^device\/device$/)
+        await go(page, '/pages/mine/addFeedback')
+        expect(await toastText(page)).toBe(TEXT[lang].checkNetwork)
+        await screenshot(page, `states-${lang}-addfeedback-failed${name}`)
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        // Beside a printer's detail, choosing another printer that cannot be made the default says why.
+        const other = (printers as { id: number; sn: string; isDefault?: unknown }[]).find((p) => p.id !== printer.id && !p.isDefault)
+        if ('tablet' in variant && other) {
+          await go(page, `/pages/device/deviceDetail?id=${printer.id}`)
+          const row = screen(page).locator(`.pane__row[data-sn="${other.sn}"]`)
+          await row.waitFor({ timeout: 15_000 })
+          await noMask(page)
+          await toastsGone(page)
+          await offline(page, /^member\/device\/default\//)
+          await row.click()
+          expect(await toastText(page)).toBe(TEXT[lang].checkNetwork)
+          expect(new URL(page.url()).searchParams.get('id')).toBe(String(printer.id))
+          await screenshot(page, `states-${lang}-devicepane-default-failed${name}`)
+          await page.unrouteAll({ behavior: 'ignoreErrors' })
+        }
       } finally {
         await context.close()
       }

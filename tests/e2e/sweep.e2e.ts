@@ -298,8 +298,14 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
       expect.soft((await snapshot(page)).path, `${label}: a restart after a 401 must stay on login`).toMatch(/^\/pages\/login\//)
     }
     if (act && fault !== 'http401' && fault !== 'slow') {
-      // The control the fault met works again: its guard was let go.
+      // The control the fault met works again: its guard was let go. Its call is answered by a
+      // refusal standing in for the service, so that the check changes nothing (a removal that
+      // went through would leave the later cases a printer that is gone).
       await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await page.route(
+        (u) => u.href.startsWith(API) && matches(pathOf(u.href)),
+        (r) => (r.request().method() === call.method ? answerFault(r, 'refuse', 'Sweep again') : r.fallback()),
+      )
       await page.locator('ion-alert .alert-button-role-confirm, ion-alert .alert-button').last().click({ timeout: 1000 }).catch(() => undefined)
       const again = page.waitForRequest((r) => r.url().startsWith(API) && r.method() === call.method && matches(pathOf(r.url())), { timeout: 5000 }).then(() => true, () => false)
       await act(page, phoneOf(w)).catch(() => undefined)

@@ -12,17 +12,35 @@ const v = (id: number, extra: Partial<{ thumbnail: string; video: string }> = {}
 const GROUPS = { status: 0, message: '', data: { data: { today: [v(1), v(2)], yesterday: [v(3)], before: [v(4)] } } }
 const DAY = { status: 0, message: '', data: { datalist: [v(9), v(10)], paginate: { current: 1, pages: 1 } } }
 
+const FAILURE_TEXT: Record<string, string> = { 'request:fail': '请检查网络连接', 'request:fail timeout': '请求超时' }
+/** The ways a load can fail: no answer, a time-out, a refusal by the service. */
+const FAILURES = [
+  ['no answer', () => Promise.reject({ errMsg: 'request:fail' }), '请检查网络连接'],
+  ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' }), '请求超时'],
+  ['a refusal', () => Promise.resolve({ status: 1, message: '设备不存在', data: null }), '设备不存在'],
+] as const
+
+/** An answer the test hands out when it wants. */
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
 function setup(over: Partial<DelayPhotoDeps> & { confirm?: boolean; answers?: unknown[] } = {}) {
-  const seen = { toasts: [] as string[], opened: [] as string[], loading: [] as (string | undefined)[], hidden: 0, removed: [] as string[] }
+  const seen = { toasts: [] as string[], opened: [] as string[], loading: [] as (string | undefined)[], hidden: 0, removed: [] as string[], masks: 0, released: 0 }
   const answers = [...(over.answers ?? [])]
   const fake = createFakeGallery({ status: 200, file: '/cache/v1.mp4' })
   const deps: DelayPhotoDeps = {
     deviceId: 7,
     videoList: vi.fn(async (q) => (answers.length ? answers.shift() : q.date ? DAY : GROUPS) as never),
     videoRemove: vi.fn(async (ids) => (seen.removed.push(ids), { status: 0, message: '删除成功', data: null })),
+    hold: () => (seen.masks++, { release: () => seen.released++ }),
     showLoading: (title) => seen.loading.push(title),
     hideLoading: () => seen.hidden++,
     toast: (text) => seen.toasts.push(text),
+    failureText: (e) => FAILURE_TEXT[(e as { errMsg?: string }).errMsg ?? ''] ?? '请求失败',
     confirmDeletion: async () => over.confirm ?? true,
     navigateTo: (url) => seen.opened.push(url),
     downloader: fake.downloader,
@@ -57,16 +75,67 @@ describe('loading', () => {
     expect(vp.state.hasData).toBe(false)
   })
 
-  it.each([
-    ['a refusal', () => Promise.resolve({ status: 1, message: 'no', data: null })],
-    ['a failure', () => Promise.reject({ errMsg: 'request:fail' })],
-  ])('%s hides the indicator and keeps the lists', async (_n, second) => {
+  it.each(FAILURES)('%s before anything came: the failure in place of the lists, and a retry that brings them', async (_n, fail, text) => {
+    const { vp, seen, deps } = setup()
+    ;(deps.videoList as ReturnType<typeof vi.fn>).mockImplementationOnce(fail)
+    await vp.load()
+    expect(vp.loading).toMatchObject({ status: 'error', shown: false, error: text })
+    // A refusal says its message; no answer is told by the failure view alone.
+    expect(seen.toasts).toEqual(_n === 'a refusal' ? [text] : [])
+    expect(seen.released).toBe(seen.masks)
+    await vp.retry()
+    expect(vp.loading).toMatchObject({ status: 'done', shown: true, error: '' })
+    expect(vp.state.todayList).toHaveLength(2)
+    expect(seen.released).toBe(seen.masks)
+  })
+
+  it.each(FAILURES)('%s after the lists came: they stay, and a toast says why', async (_n, fail, text) => {
     const { vp, seen, deps } = setup()
     await vp.load()
-    ;(deps.videoList as ReturnType<typeof vi.fn>).mockImplementationOnce(second)
-    await vp.load()
+    ;(deps.videoList as ReturnType<typeof vi.fn>).mockImplementationOnce(fail)
+    await vp.chooseDate('2026-12-15')
     expect(vp.state.todayList).toHaveLength(2)
-    expect(seen.hidden).toBe(2)
+    expect(vp.loading.shown).toBe(true)
+    expect(seen.toasts).toEqual([text])
+  })
+
+  it('a late answer for an earlier day never overwrites the day chosen after it', async () => {
+    const first = deferred<unknown>()
+    const { vp, deps } = setup()
+    await vp.load()
+    ;(deps.videoList as ReturnType<typeof vi.fn>).mockImplementationOnce(() => first.promise)
+    const earlier = vp.chooseDate('2026-12-01')
+    await vp.chooseDate('2026-12-15')
+    expect(vp.state.list.data.map((x) => x.id)).toEqual([9, 10])
+    first.resolve({ status: 0, message: '', data: { datalist: [v(5)] } })
+    await earlier
+    expect(vp.state.list.data.map((x) => x.id)).toEqual([9, 10])
+    expect(vp.state.date).toBe('2026-12-15')
+  })
+
+  it('a late failure of a superseded load shows nothing', async () => {
+    const first = deferred<unknown>()
+    const { vp, seen, deps } = setup()
+    ;(deps.videoList as ReturnType<typeof vi.fn>).mockImplementationOnce(() => first.promise)
+    const stale = vp.load()
+    await vp.chooseDate('2026-12-15')
+    first.reject({ errMsg: 'request:fail' })
+    await stale
+    expect(vp.loading).toMatchObject({ status: 'done', error: '' })
+    expect(seen.toasts).toEqual([])
+  })
+
+  it('after the screen closed an answer changes nothing', async () => {
+    const first = deferred<unknown>()
+    const { vp, seen, deps } = setup()
+    ;(deps.videoList as ReturnType<typeof vi.fn>).mockImplementationOnce(() => first.promise)
+    const pending = vp.load()
+    vp.dispose()
+    expect(seen.released).toBe(seen.masks)
+    first.resolve(GROUPS)
+    await pending
+    expect(vp.state.todayList).toEqual([])
+    expect(vp.loading.shown).toBe(false)
   })
 
   it('takes the calendar day as YYYY-MM-DD of the local calendar', () => {
@@ -144,13 +213,18 @@ describe('deleting', () => {
     expect(deps.videoRemove).not.toHaveBeenCalled()
   })
 
-  it('a refused deletion says why and keeps checks and mode', async () => {
-    const { vp, seen } = setup({ videoRemove: async () => ({ status: 1, message: '视频不存在', data: null }) })
+  it.each([
+    ['a refused deletion', () => Promise.resolve({ status: 1, message: '视频不存在', data: null }), '视频不存在'],
+    ['a deletion with no answer', () => Promise.reject({ errMsg: 'request:fail' }), '请检查网络连接'],
+    ['a deletion that timed out', () => Promise.reject({ errMsg: 'request:fail timeout' }), '请求超时'],
+  ])('%s says why and keeps checks and mode', async (_n, answer, text) => {
+    const { vp, seen, deps } = setup({ videoRemove: answer })
     await vp.load()
     vp.switchMode()
     vp.toggle(vp.state.todayList[0])
     await vp.remove()
-    expect(seen.toasts).toEqual(['视频不存在'])
+    expect(seen.toasts).toEqual([text])
+    expect(deps.videoList).toHaveBeenCalledTimes(1)
     expect(vp.state.isOparate).toBe(true)
     expect(vp.state.checkNum).toBe(1)
     expect(vp.state.todayList[0].ischecked).toBe(true)

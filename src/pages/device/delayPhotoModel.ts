@@ -6,6 +6,7 @@ import type { Envelope } from '@/core/config/request'
 import type { FileDownloader, GalleryService } from '@/platform/gallery'
 import { getEmptyPaginateObj } from '@/utils/paginate'
 import { webAddress } from '@/core/html/links'
+import { createLoader, type MaskHold } from '@/composables/useLoader'
 
 export interface ShownVideo extends VideoRecord {
   ischecked: boolean
@@ -17,9 +18,14 @@ export interface DelayPhotoDeps {
   deviceId: Id
   videoList: (query: VideoListQuery) => Promise<Envelope<unknown>>
   videoRemove: (ids: string) => Promise<Envelope<unknown>>
+  /** The list's own mask (the app's one loader holds it). */
+  hold: () => MaskHold
+  /** The download's indicator. */
   showLoading: (title?: string) => void
   hideLoading: () => void
   toast: (text: string) => void
+  /** The readable text of a call that got no answer ('' when there is nothing to say). */
+  failureText: (e: unknown) => string
   /** The deletion dialog; true when confirmed. */
   confirmDeletion: () => Promise<boolean>
   navigateTo: (url: string) => void
@@ -69,29 +75,45 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
     state.hasData = groups().some((l) => l.length > 0)
   }
 
-  async function load(): Promise<void> {
-    deps.showLoading()
-    const date = state.date
-    let res: Envelope<unknown>
-    try {
-      res = await deps.videoList({ page: 1, date })
-    } catch {
-      deps.hideLoading()
-      return
-    }
-    deps.hideLoading()
-    if (!res || res.status !== 0) return
-    const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Record<string, unknown>
-    if (date) {
-      state.list.data = shown(data.datalist, deleted)
-    } else {
-      const g = (typeof data.data === 'object' && data.data !== null ? data.data : {}) as Record<string, unknown>
-      state.todayList = shown(g.today, deleted)
-      state.yesterdayList = shown(g.yesterday, deleted)
-      state.beforeList = shown(g.before, deleted)
-    }
-    state.hasData = groups().some((l) => l.length > 0)
-  }
+  // The app's one loader: its mask, the stale-answer rule (a late answer for an earlier day
+  // never overwrites the newer one) and the failure state. Every load is a page 1 that
+  // supersedes what is out; the indicator goes as the answer comes; a refusal stays here.
+  let asked = ''
+  const loader = createLoader<unknown>(
+    {
+      fetch: () => {
+        asked = state.date
+        return deps.videoList({ page: 1, date: asked })
+      },
+      accept: (answer) => {
+        const data = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>
+        if (asked) {
+          state.list.data = shown(data.datalist, deleted)
+        } else {
+          const g = (typeof data.data === 'object' && data.data !== null ? data.data : {}) as Record<string, unknown>
+          state.todayList = shown(g.today, deleted)
+          state.yesterdayList = shown(g.yesterday, deleted)
+          state.beforeList = shown(g.before, deleted)
+        }
+        state.hasData = groups().some((l) => l.length > 0)
+      },
+      laterHideMs: 0,
+      backAfterRefusalMs: null,
+      refused: (res) => {
+        if (res.message) deps.toast(String(res.message))
+      },
+      // Lists already on show stay, and a toast says the load did not come; before any the
+      // screen shows the failure and its retry in their place.
+      failed: (e) => {
+        if (!loader.state.shown) return
+        const text = deps.failureText(e)
+        if (text) deps.toast(text)
+      },
+    },
+    { hold: deps.hold, toast: deps.toast, backLater: () => undefined, failureText: deps.failureText },
+  )
+
+  const load = (): Promise<void> => loader.load(1)
 
   function chooseDate(day: string): Promise<void> {
     state.date = day
@@ -123,7 +145,10 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
     let res: Envelope<unknown>
     try {
       res = await deps.videoRemove(ids)
-    } catch {
+    } catch (e) {
+      // Checks and mode stay for another try.
+      const text = deps.failureText(e)
+      if (text) deps.toast(text)
       return
     }
     deps.toast(String(res.message ?? ''))
@@ -163,7 +188,7 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
     }
   }
 
-  return { state, load, chooseDate, switchMode, toggle, checkedIds, remove, play, save }
+  return { state, loading: loader.state, load, retry: loader.retry, dispose: loader.dispose, chooseDate, switchMode, toggle, checkedIds, remove, play, save }
 }
 
 export type DelayPhoto = ReturnType<typeof createDelayPhoto>

@@ -1,5 +1,6 @@
 // The play button: a fresh viewer token for the printer, then the service's
-// player page full screen. Nothing is shown when the token is refused.
+// player page full screen. Nothing is shown when no usable token comes: a silence
+// of `@/app/silences` (the home screen's `token` row), and the next tap asks again.
 import { token } from '@/api/camera'
 import type { CameraTokenAnswer, DeviceRecord, Id } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
@@ -32,6 +33,6 @@ export async function openCameraView(device: Pick<DeviceRecord, 'id' | 'sn'>, de
     // The route carries an opaque key; the screen builds the address with the session token.
     deps.navigateTo(deps.handOver({ uid: res.data.UID, agoraToken: res.data.Token, channel: device.sn, deviceId: device.id }))
   } catch {
-    // a failed request leaves the home screen as it was
+    // a failed request leaves the home screen as it was (see the silences table)
   }
 }

@@ -124,7 +124,7 @@ export function createVerify(channel: Channel, address: string, deps: VerifyDeps
     try {
       res = await deps.send(address)
     } catch {
-      // Not reported here; the button works again.
+      // Not reported on these screens (`@/app/silences`); the button works again.
       if (email) deps.hideLoading()
       state.canSend = true
       return
@@ -167,7 +167,7 @@ export function createVerify(channel: Channel, address: string, deps: VerifyDeps
       else deps.toast(res.message)
       deps.backLater(1000, FLOW_DEPTH)
     } catch {
-      // transport failures are not reported on these screens
+      // transport failures are not reported on these screens (`@/app/silences`)
     } finally {
       confirming = false
     }
@@ -228,6 +228,7 @@ export function createChangePassword(deps: ChangePasswordDeps) {
     try {
       res = await deps.changePassword({ password: form.password, password_new: form.password_new })
     } catch {
+      // not reported on these screens (`@/app/silences`)
       return false
     }
     if (res.status !== 0) {

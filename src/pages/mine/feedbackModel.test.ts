@@ -39,6 +39,7 @@ function harness(over: Partial<FormDeps> = {}) {
     upload: (url, args, options) => new Promise((resolve, reject) => pending.push({ url, args, options, resolve, reject })),
     uploadUrl: (kind) => 'http://svc/v1/api/upload/' + kind,
     toast: (s) => toasts.push(s),
+    failureText: (e) => ((e as { errMsg?: string }).errMsg === 'request:fail timeout' ? '请求超时' : '请检查网络连接'),
     t,
     lang: () => 'zh-cn',
     create,
@@ -205,10 +206,14 @@ describe('feedback uploads', () => {
     }
   })
 
-  it('a refused report keeps the form open', async () => {
-    const h = harness({ create: async () => ({ status: 1001, message: '该设备不属于当前账号', data: null }) })
+  it.each([
+    ['a refused report', () => Promise.resolve({ status: 1001, message: '该设备不属于当前账号', data: null }), '该设备不属于当前账号'],
+    ['a report with no answer', () => Promise.reject({ errMsg: 'request:fail' }), '请检查网络连接'],
+    ['a report that timed out', () => Promise.reject({ errMsg: 'request:fail timeout' }), '请求超时'],
+  ])('%s says why and keeps the form open', async (_n, answer, text) => {
+    const h = harness({ create: vi.fn(answer) as never })
     await h.form.submit()
-    expect(h.toasts).toEqual(['该设备不属于当前账号'])
+    expect(h.toasts).toEqual([text])
     expect(h.backLater).not.toHaveBeenCalled()
     expect(h.form.state.sent).toBe(false)
   })
@@ -270,6 +275,19 @@ describe('feedback form choosing', () => {
     expect(h.form.hasEdits()).toBe(true)
     h.form.state.sent = true
     expect(h.form.hasEdits()).toBe(false)
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail' }), '请检查网络连接'],
+    ['a time-out', () => Promise.reject({ errMsg: 'request:fail timeout' }), '请求超时'],
+    ['a refusal', () => Promise.resolve({ status: 1, message: '设备列表不可用', data: null }), '设备列表不可用'],
+  ])('a printer list lost to %s says why and keeps the picker', async (_n, answer, text) => {
+    const h = harness()
+    await h.form.loadDevices()
+    h.deps.deviceList = vi.fn(answer) as never
+    await h.form.loadDevices()
+    expect(h.toasts).toEqual([text])
+    expect(h.form.state.devices.map((d) => d.sn)).toEqual(['SN7'])
   })
 
   it('the printer picker lists the first page as name and serial number', async () => {

@@ -138,6 +138,8 @@ export interface FormDeps extends UploadDeps {
   release(url: string): void
   emitRefresh(): void
   backLater(ms: number): void
+  /** The readable text of a call that got no answer ('' when there is nothing to say). */
+  failureText(e: unknown): string
   now(): Date
   /** The submit button's guard (released when the session ends, as a 401 never settles). */
   guard: Pick<BusyGuard, 'busy' | 'run'>
@@ -158,13 +160,19 @@ export function createFeedbackForm(deps: FormDeps) {
   })
 
   async function loadDevices(): Promise<void> {
+    // The picker stays as it was, and the user learns why it may be empty: a report cannot
+    // go without a printer.
     try {
       const res = await deps.deviceList({ page: 1 }, { load: false })
-      if (res.status !== 0) return
+      if (res.status !== 0) {
+        if (res.message) deps.toast(res.message)
+        return
+      }
       const list = Array.isArray(res.data?.datalist) ? res.data.datalist : []
       state.devices = list.map((d) => ({ id: d.id, sn: d.sn, device_name: (d as PickerDevice).device_name }))
-    } catch {
-      // the picker stays as it was
+    } catch (e) {
+      const text = deps.failureText(e)
+      if (text) deps.toast(text)
     }
   }
 
@@ -251,7 +259,10 @@ export function createFeedbackForm(deps: FormDeps) {
         { title: f.title, deviceId: f.deviceId, deviceSn: f.deviceSn, content: f.content, images: images.length ? JSON.stringify(images) : '' },
         { load: false },
       )
-    } catch {
+    } catch (e) {
+      // No answer: the form keeps everything for another try.
+      const text = deps.failureText(e)
+      if (text) deps.toast(text)
       return
     }
     deps.toast(res.message)

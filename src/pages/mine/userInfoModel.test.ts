@@ -68,11 +68,37 @@ describe('profile save', () => {
     expect(h.deps.backLater).toHaveBeenCalledWith(1500)
   })
 
-  it('sends an empty avatar when the profile could not load; gender names map in both languages', async () => {
-    const h = harness(null)
+  it.each([
+    ['a refusal', { memberIndex: async () => ({ status: 10001, message: '账号异常', data: null }) as never }, '账号异常'],
+    ['no answer', { memberIndex: () => Promise.reject({ errMsg: 'request:fail' }) }, 'readable failure'],
+    ['a time-out', { memberIndex: () => Promise.reject({ errMsg: 'request:fail timeout' }) }, 'readable failure'],
+  ] as [string, Partial<ProfileDeps>, string][])('after %s on open nothing saves (a save would blank the profile); a retry brings it', async (_n, over, text) => {
+    const h = harness({ avatar: 'http://svc/a.png', username: 'demo', gender: 1 }, over)
     await h.p.load()
+    expect(h.p.loading).toMatchObject({ status: 'error', shown: false, error: text })
     await h.p.submit()
-    expect(sent(h)).toMatchObject({ avatar: '', gender: 0, birthday: '' })
+    expect(h.update).not.toHaveBeenCalled()
+    h.deps.memberIndex = async () => ({ status: 0, message: '', data: { userInfo: { avatar: 'http://svc/a.png', username: 'demo', gender: 1 } } }) as never
+    await h.p.retry()
+    expect(h.p.loading.shown).toBe(true)
+    await h.p.submit()
+    expect(sent(h)).toMatchObject({ avatar: 'http://svc/a.png', gender: 1 })
+  })
+
+  it('a late profile answer is dropped for the newer one', async () => {
+    let answer!: (v: unknown) => void
+    const h = harness({ username: 'new', gender: 2 })
+    const newer = h.deps.memberIndex
+    h.deps.memberIndex = () => new Promise((r) => (answer = r)) as never
+    const late = h.p.load()
+    h.deps.memberIndex = newer
+    await h.p.load()
+    answer({ status: 0, message: '', data: { userInfo: { username: 'old', gender: 1 } } })
+    await late
+    expect(h.p.state.username).toBe('new')
+  })
+
+  it('gender names map in both languages', async () => {
     expect([genderCode('男'), genderCode('Male'), genderCode('女'), genderCode('Female'), genderCode('保密'), genderCode('Prefer not to disclose')]).toEqual([1, 1, 2, 2, 0, 0])
     const e = harness({ gender: 1 }, { t: en })
     await e.p.load()
@@ -118,23 +144,29 @@ describe('profile save', () => {
 
   it('a refused upload shows its message, one without an answer (an HTTP 500) the readable failure; neither saves', async () => {
     const refused = harness({ avatar: '' }, { upload: async () => ({ status: 1001, message: '不支持的图片格式', data: null as never }) })
+    await refused.p.load()
     await refused.p.choosePicture()
     await refused.p.submit()
     expect(refused.toasts).toEqual(['不支持的图片格式'])
     expect(refused.update).not.toHaveBeenCalled()
     const failed = harness({ avatar: '' }, { upload: async () => Promise.reject({ statusCode: 500, errMsg: 'http状态码错误:500' }) })
+    await failed.p.load()
     await failed.p.choosePicture()
     await failed.p.submit()
     expect(failed.toasts).toEqual(['readable failure'])
     expect(failed.update).not.toHaveBeenCalled()
   })
 
-  it('a refused save stays with the choices and does not go back', async () => {
-    const h = harness({ gender: 1 }, { update: vi.fn(async () => ({ status: 1001, message: '生日不正确', data: null })) })
+  it.each([
+    ['a refused save', () => Promise.resolve({ status: 1001, message: '生日不正确', data: null }), '生日不正确'],
+    ['a save with no answer', () => Promise.reject({ errMsg: 'request:fail' }), 'readable failure'],
+    ['a save that timed out', () => Promise.reject({ errMsg: 'request:fail timeout' }), 'readable failure'],
+  ])('%s says why, stays with the choices and does not go back', async (_n, answer, text) => {
+    const h = harness({ gender: 1 }, { update: vi.fn(answer) })
     await h.p.load()
     h.p.setBirthday('2001-02-03')
     await h.p.submit()
-    expect(h.toasts).toEqual(['生日不正确'])
+    expect(h.toasts).toEqual([text])
     expect(h.deps.backLater).not.toHaveBeenCalled()
     expect(h.p.state.birthday).toBe('2001/02/03')
   })

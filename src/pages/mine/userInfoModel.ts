@@ -9,6 +9,7 @@ import type { BusyGuard } from '@/composables/useBusyGuard'
 import type { PickedMedia } from '@/platform/media'
 import { UPLOAD_LIMITS, type Translate } from './feedbackModel'
 import { httpUrl } from '@/core/html/links'
+import { createLoader } from '@/composables/useLoader'
 
 export const CONSENT_KEY = 'ACCESSING_CAMERA_AVATAR'
 export const EARLIEST_BIRTH_DATE = '1901-01-01'
@@ -95,24 +96,31 @@ export function createProfile(deps: ProfileDeps) {
     aside: '',
   })
 
-  async function load(): Promise<void> {
-    let res: Envelope<MemberSummary>
-    try {
-      res = await deps.memberIndex({}, { load: false })
-    } catch {
-      return
-    }
-    if (res.status !== 0) return
-    const user = res.data?.userInfo
-    if (!user) return
-    // A picture the user picked stays on show until the screen closes.
-    const avatar = httpUrl(user.avatar) || deps.defaultAvatar
-    if (!state.chosen) state.avatar = avatar
-    state.username = String(user.username ?? '')
-    state.genderName = genderName(user.gender, state.names)
-    if (user.birthday) state.birthday = String(user.birthday).slice(0, 10)
-    state.toSave = avatar
-  }
+  // The app's one loader, without a mask (the Part loads with `load` false): a late answer
+  // is dropped, and its state tells the screen whether a profile ever came. A form that
+  // never got one is not shown: saved, it would blank the stored picture, gender and birthday.
+  const loader = createLoader<MemberSummary>(
+    {
+      fetch: () => deps.memberIndex({}, { load: false }),
+      accept: (data) => {
+        const user = data?.userInfo
+        if (!user) return
+        // A picture the user picked stays on show until the screen closes.
+        const avatar = httpUrl(user.avatar) || deps.defaultAvatar
+        if (!state.chosen) state.avatar = avatar
+        state.username = String(user.username ?? '')
+        state.genderName = genderName(user.gender, state.names)
+        if (user.birthday) state.birthday = String(user.birthday).slice(0, 10)
+        state.toSave = avatar
+      },
+      mask: false,
+      backAfterRefusalMs: null,
+      // A refusal stays on the screen: the failure view says it when nothing came yet.
+      refused: () => undefined,
+    },
+    { hold: () => ({ release: () => undefined }), toast: deps.toast, backLater: () => undefined, failureText: deps.failureText },
+  )
+  const load = (): Promise<void> => loader.load(1)
 
   function shown(): void {
     state.latest = latestBirthDate(deps.now())
@@ -155,7 +163,7 @@ export function createProfile(deps: ProfileDeps) {
   let saved = false
 
   async function save(): Promise<void> {
-    if (saved) return
+    if (saved || !loader.state.shown) return
     let avatar = state.toSave
     // The picked picture goes up only while it is the one on show; set aside by
     // the default-picture switch, it waits for the switch back.
@@ -182,7 +190,10 @@ export function createProfile(deps: ProfileDeps) {
         { avatar, gender: genderCode(state.genderName), birthday: birthdayParam(state.birthday) },
         { load: false },
       )
-    } catch {
+    } catch (err) {
+      // No answer: say so; the choices stay for another try.
+      const text = deps.failureText(err)
+      if (text) deps.toast(text)
       return
     }
     deps.toast(res.message)
@@ -194,8 +205,12 @@ export function createProfile(deps: ProfileDeps) {
 
   return {
     state,
+    /** Whether a profile came, and what went wrong when none did. */
+    loading: loader.state,
     shown,
     load,
+    retry: loader.retry,
+    dispose: loader.dispose,
     choosePicture,
     toggleDefault,
     pickGender(index: number) {

@@ -4,15 +4,18 @@
 // posing as data while the answer is on its way, and a failure never claiming "no printer".
 import type { ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
+import { silenceFor } from '../../../src/app/silences'
 
 export type State = 'slow' | 'refuse' | 'http500' | 'offline' | 'timeout'
 
 /**
  * `waiting`: while the answer is out, no failure view and no placeholder posing as data; once it
  * is in, the data and no failure view. `failure`: the failure view, whose retry brings the data.
- * `toast`: the service's refusal as a toast (the screen then goes back, as the Part has it).
+ * `toast`: a toast says what went wrong (a refusal's message, or the readable failure), the
+ * screen staying as it was or going back. `silent`: nothing need be shown, and the app's table
+ * of silences (`src/app/silences.ts`) names the call and says why.
  */
-export type Sees = 'waiting' | 'failure' | 'toast'
+export type Sees = 'waiting' | 'failure' | 'toast' | 'silent'
 
 export interface StateRow {
   route: string
@@ -32,6 +35,7 @@ export interface StateRow {
 }
 
 const LISTING: Record<State, Sees> = { slow: 'waiting', refuse: 'failure', http500: 'failure', offline: 'failure', timeout: 'failure' }
+const TOLD: Record<State, Sees> = { slow: 'waiting', refuse: 'toast', http500: 'toast', offline: 'toast', timeout: 'toast' }
 const FILE_ROWS = '.row'
 
 export const STATE_TABLE: readonly StateRow[] = [
@@ -73,6 +77,20 @@ export const STATE_TABLE: readonly StateRow[] = [
   { route: '/pages/tool/fileManage', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
   { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
   { route: '/pages/tool/fileDetail', call: /(^|\/)print\/file-info$/, data: '.card:not([aria-busy="true"])', printer: true, states: LISTING },
+  // Without its record the screen could rename or remove nothing: the failure and its retry.
+  { route: '/pages/device/deviceEdit', call: /(^|\/)device\/device\/[^/]+$/, data: '.name-input', states: LISTING },
+  { route: '/pages/device/delayPhoto', call: /(^|\/)videos\/[^/]+$/, data: '[data-testid="group-today"]', states: LISTING },
+  // A form that never got the profile would blank it when saved.
+  { route: '/pages/mine/userInfo', call: /^member\/index$/, data: '[data-testid="username"]', states: LISTING },
+  // The form still works; a toast says why the printer picker may be empty.
+  { route: '/pages/mine/addFeedback', call: /(^|\/)device\/device$/, data: '[data-testid="feedback-device"]', states: TOLD },
+  // A refusal says its message; transport failures are not reported on the account-security screens.
+  {
+    route: '/pages/mine/accountSafe',
+    call: /^member\/index$/,
+    data: '[data-testid="safe-CHANGE_PASSWORD"]',
+    states: { slow: 'waiting', refuse: 'toast', http500: 'silent', offline: 'silent', timeout: 'silent' },
+  },
 ]
 
 /** Texts that tell the user a printer's values while none has arrived: units without a figure, an empty list. */
@@ -128,7 +146,12 @@ export async function checkAfter(
     return
   }
   if (sees === 'toast') {
-    expect.soft(shown.seen.length, `${label}: a refusal shows its message`).toBeGreaterThan(0)
+    expect.soft(shown.seen.length, `${label}: a toast says what went wrong`).toBeGreaterThan(0)
+    return
+  }
+  if (sees === 'silent') {
+    const row = silenceFor(route, 'GET', call, fault === 'refuse' ? 'refused' : 'noAnswer')
+    expect.soft(row?.reason, `${label}: nothing shown, but the table of silences does not name the call`).toBeTruthy()
     return
   }
   expect.soft(failure, `${label}: the failure view with its retry`).toBe(true)
