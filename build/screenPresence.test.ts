@@ -1,10 +1,8 @@
-// @vitest-environment happy-dom
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { hasScreen } from '../src/app/screens'
-import { routePath } from '../src/app/paths'
-import { firstPages } from '../src/app/routes'
+import { HOME_PATH, LOGIN_PATH, MINE_PATH } from '../src/app/paths'
 import { moreRoutes } from '../src/app/moreRoutes'
 import { answerScreenQuestions, screenRoutes } from './screenPresence'
 
@@ -13,7 +11,8 @@ const screens = screenRoutes(ROOT)
 
 describe('screen presence answered by the build', () => {
   it('knows the screens the route table routes and hasScreen finds, screen parts left out', () => {
-    const routed = [...Object.keys(firstPages).map(routePath), ...moreRoutes.map((r) => r.path).filter((p) => p.startsWith('/pages/'))]
+    // The first chunk routes the first screens and the tabs; the late table every other one.
+    const routed = [HOME_PATH, MINE_PATH, LOGIN_PATH, ...moreRoutes.map((r) => r.path).filter((p) => p.startsWith('/pages/'))]
     expect([...screens].sort()).toEqual(routed.sort())
     for (const path of screens) expect(hasScreen(path), path).toBe(true)
     expect([...screens].filter((p) => p.includes('/components/') || /\/_[^/]*$/.test(p))).toEqual([])
