@@ -169,3 +169,43 @@ describe('cold start groups', () => {
     })
   })
 })
+
+describe('the after-paint chunk', () => {
+  it('gathers what every start loads after the first paint, leaving the first screens theirs', () => {
+    const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds: string[]; exports: string[] }> = {
+      routes: { importedIds: ['table'], dynamicallyImportedIds: ['screen'], exports: [] },
+      banner: { importedIds: ['alerts', 'icon'], dynamicallyImportedIds: [], exports: [] },
+      alerts: { importedIds: ['api', 'vue'], dynamicallyImportedIds: [], exports: [] },
+      home: { importedIds: ['icon'], dynamicallyImportedIds: [], exports: [] },
+      table: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      api: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      icon: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      screen: { importedIds: ['api'], dynamicallyImportedIds: [], exports: [] },
+      vue: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+    }
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? null }
+    const groups = coldStartGroups({
+      entryName: 'index',
+      screens: { home: ['home'] },
+      shared: 'first',
+      startHelpers: { from: [], name: 'first' },
+      stop: /^vue$/,
+      framework: { name: 'framework', test: /^vue$/ },
+      afterPaint: { name: 'late', roots: ['routes', 'banner'] },
+    })
+    const name = groups[2].name as (id: string, c: typeof ctx) => string | null
+    expect(Object.fromEntries(Object.keys(graph).map((id) => [id, name(id, ctx)]))).toEqual({
+      routes: 'late',
+      banner: 'late',
+      alerts: 'late',
+      // The screens loaded later find what they share with it there.
+      api: 'late',
+      // The entry's group takes its own modules first.
+      table: 'late',
+      icon: 'home',
+      home: 'home',
+      screen: null,
+      vue: null,
+    })
+  })
+})

@@ -48,6 +48,12 @@ export interface ColdStartOptions {
    * connection, and the framework's file changes only with an upgrade.
    */
   framework: { name: string; test: RegExp }
+  /**
+   * What every start loads once the first screen has painted (the other routes, the alert
+   * banner, the owed sign-out's sender), in one chunk: split automatically, they come as a
+   * handful of small requests, each a round trip on a slow phone network.
+   */
+  afterPaint?: { name: string; roots: string[] }
 }
 
 function closure(starts: Iterable<string>, ctx: Context, stop: RegExp): Set<string> {
@@ -87,6 +93,9 @@ export function coldStartGroups(options: ColdStartOptions) {
       const owner = plan.get(id)
       if (owner && owner in options.screens) plan.set(id, options.shared)
     }
+    // Only what none of the above holds (the entry's own modules have gone to its group by then).
+    const late = options.afterPaint
+    if (late) for (const id of closure(late.roots, ctx, options.stop)) if (!plan.has(id)) plan.set(id, late.name)
     return plan
   }
 
@@ -119,6 +128,8 @@ export function coldStartOptions(root: string): ColdStartOptions {
     startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first', only: ['startInputShims', 'startStatusTap'] },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
     framework: { name: 'framework', test: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia)[\\/]/ },
+    // src/main.ts and launch in src/app/shell.ts load these after the first paint.
+    afterPaint: { name: 'late', roots: ['src/app/moreRoutes.ts', 'src/components/AlertBanner.vue', 'src/app/revocation.ts'].map(at) },
   }
 }
 
