@@ -11,10 +11,11 @@ function made(module: string, name: string, makerName: string, maker: (...args: 
   return new Function(makerName, `${body}\nreturn ${name}`)(maker)
 }
 
-function plugin() {
+function plugin(command: 'build' | 'serve' = 'build') {
   const p = ionicSplit()
   const call = <T>(hook: unknown, ...args: unknown[]): T =>
     (hook as (...a: unknown[]) => T).call({ error: (message: string) => { throw new Error(message) } }, ...args)
+  call(p.configResolved, { command })
   call(p.buildStart)
   return {
     load: (id: string) => call<string | null>(p.load, id),
@@ -80,6 +81,13 @@ describe('ionicSplit', () => {
     expect(out).toMatch(/from '@ionic\/core\/components\/ion-button\.js'; __ionDefine\d+\(\);/)
     expect(out).toMatch(/from '@ionic\/core\/components\/ion-modal\.js'; __ionDefine\d+\(\);/)
     expect(out).not.toMatch(/IonButton as Go[^}]*\} from '@ionic\/vue'/)
+  })
+
+  it('on the dev server, which serves @ionic/vue pre-bundled, leaves the wrappers there', () => {
+    const out = plugin('serve').transform("import { IonButton, IonPage } from '@ionic/vue'\n", '/app/src/pages/a.vue')!
+    expect(out).toContain("import { IonButton, IonPage } from '@ionic/vue';")
+    expect(out).not.toContain('virtual:ionic-wrapper')
+    expect(out).toMatch(/from '@ionic\/core\/components\/ion-button\.js'; __ionDefine\d+\(\);/)
   })
 
   it('leaves a module importing only what stays in @ionic/vue as it is', () => {

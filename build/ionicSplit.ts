@@ -146,9 +146,14 @@ const VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g
 
 export function ionicSplit(): Plugin {
   let plan: IonicSplitPlan = { moved: new Map(), overlays: new Map(), overlayMaker: null, problems: [] }
+  // The dev server serves @ionic/vue pre-bundled, out of this rewrite's reach: its wrappers stay there.
+  let building = true
   return {
     name: 'ionic-split',
     enforce: 'post',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     buildStart() {
       const file = createRequire(import.meta.url).resolve('@ionic/vue')
       // The rewrite reads @ionic/vue's built module (pinned to an exact version in package.json);
@@ -204,7 +209,7 @@ export function ionicSplit(): Plugin {
                 `(${REGISTRY} ??= {})['${deferred.tag}'] = __ionDefine${lines.length};`,
             )
           }
-          if (target || inline) lines.push(`import { ${part} } from '${WRAPPER_ID}${name}';`)
+          if (building && (target || inline)) lines.push(`import { ${part} } from '${WRAPPER_ID}${name}';`)
           else stay.push(part)
         }
         rewritten = true
