@@ -1,6 +1,6 @@
 // Builds the production app and reports what the first screens download (gzip), the number of
 // requests, and the largest screen chunk. Budget: each first screen's (login, home) JavaScript
-// ≤ 110 KiB gzip (reached: login 102.0, home 108.2, counting Ionic's start helpers, which every
+// ≤ 110 KiB gzip (reached: login 102.3, home 108.1, counting Ionic's start helpers, which every
 // start loads with the first screen's shared code); `npm test` runs this as a check, so a
 // screen that grows past it fails the suite.
 import { spawnSync } from 'node:child_process'
