@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
+import { screenPresence } from './build/screenPresence.ts'
 import { pictureSettings } from './src/core/config/pictures.ts'
 import { HOME_START_PATHS, summaryAddress } from './src/app/pageStart.ts'
 import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, compileHints, firstScreenPreload, screenChunks } from './build/coldStart.ts'
@@ -72,7 +73,7 @@ export default defineConfig(({ mode, command }) => {
   const webSiteUrl = env.VITE_WEB_SITE_URL || 'https://www.vantorel.com'
   const pictures = pictureSettings(env, baseUrl.replace(/\/+$/, ''))
   return {
-    plugins: [ioniconsSplit(), vue(), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide], pushUrl),
+    plugins: [ioniconsSplit(), vue(), screenPresence(ROOT), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide], pushUrl),
       screenChunks(ROOT),
       compileHints(coldStartChunks(COLD_START)),
       firstScreenPreload(ROOT, [

@@ -134,19 +134,21 @@ describe('the page start script', () => {
 })
 
 describe('cold start groups', () => {
-  it('put the start helpers with the first screens, except those that start on some platforms only', () => {
+  it('put the start helpers with the first screens, except those that start on some platforms only, which share only through the shared chunk', () => {
     const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds: string[]; exports: string[] }> = {
       app: { importedIds: [], dynamicallyImportedIds: ['tap', 'shims'], exports: [] },
       tap: { importedIds: ['gesture'], dynamicallyImportedIds: [], exports: ['startTapClick'] },
-      shims: { importedIds: ['keyboard'], dynamicallyImportedIds: [], exports: ['startInputShims'] },
+      shims: { importedIds: ['keyboard', 'scroll'], dynamicallyImportedIds: [], exports: ['startInputShims'] },
       gesture: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
       keyboard: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
-      home: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      scroll: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      home: { importedIds: ['scroll'], dynamicallyImportedIds: [], exports: [] },
+      login: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
     }
     const ctx = { getModuleInfo: (id: string) => graph[id] ?? null }
     const groups = coldStartGroups({
       entryName: 'index',
-      screens: { home: ['home'] },
+      screens: { home: ['home'], login: ['login'] },
       shared: 'first',
       startHelpers: { from: ['app'], name: 'first', only: ['startInputShims'] },
       stop: /^$/,
@@ -160,7 +162,50 @@ describe('cold start groups', () => {
       // Left to the bundler: a chunk of its own, fetched only where it starts.
       shims: null,
       keyboard: null,
+      // Home's and the shims': shared, so the shims starting on the login screen fetch no home chunk.
+      scroll: 'first',
       home: 'home',
+      login: 'login',
+    })
+  })
+})
+
+describe('the after-paint chunk', () => {
+  it('gathers what every start loads after the first paint, leaving the first screens theirs', () => {
+    const graph: Record<string, { importedIds: string[]; dynamicallyImportedIds: string[]; exports: string[] }> = {
+      routes: { importedIds: ['table'], dynamicallyImportedIds: ['screen'], exports: [] },
+      banner: { importedIds: ['alerts', 'icon'], dynamicallyImportedIds: [], exports: [] },
+      alerts: { importedIds: ['api', 'vue'], dynamicallyImportedIds: [], exports: [] },
+      home: { importedIds: ['icon'], dynamicallyImportedIds: [], exports: [] },
+      table: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      api: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      icon: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+      screen: { importedIds: ['api'], dynamicallyImportedIds: [], exports: [] },
+      vue: { importedIds: [], dynamicallyImportedIds: [], exports: [] },
+    }
+    const ctx = { getModuleInfo: (id: string) => graph[id] ?? null }
+    const groups = coldStartGroups({
+      entryName: 'index',
+      screens: { home: ['home'] },
+      shared: 'first',
+      startHelpers: { from: [], name: 'first' },
+      stop: /^vue$/,
+      framework: { name: 'framework', test: /^vue$/ },
+      afterPaint: { name: 'late', roots: ['routes', 'banner'] },
+    })
+    const name = groups[2].name as (id: string, c: typeof ctx) => string | null
+    expect(Object.fromEntries(Object.keys(graph).map((id) => [id, name(id, ctx)]))).toEqual({
+      routes: 'late',
+      banner: 'late',
+      alerts: 'late',
+      // The screens loaded later find what they share with it there.
+      api: 'late',
+      // The entry's group takes its own modules first.
+      table: 'late',
+      icon: 'home',
+      home: 'home',
+      screen: null,
+      vue: null,
     })
   })
 })

@@ -36,7 +36,7 @@ export interface ColdStartOptions {
    * idles, often before the screen shows), and the chunk their targets go to: with the first
    * screen's shared code, which the page asks for at once; in a chunk of their own they are
    * asked for only then, one more request the first paint waits behind. `only`: exports of
-   * helpers that start on some platforms alone (iOS's input shims, a native shell's status-bar
+   * helpers that start on some platforms alone (the input shims of phones, a native shell's status-bar
    * tap); those stay in chunks of their own, so no other start downloads them.
    */
   startHelpers: { from: string[]; name: string; only?: string[] }
@@ -48,6 +48,12 @@ export interface ColdStartOptions {
    * connection, and the framework's file changes only with an upgrade.
    */
   framework: { name: string; test: RegExp }
+  /**
+   * What every start loads once the first screen has painted (the other routes, the alert
+   * banner, the owed sign-out's sender), in one chunk: split automatically, they come as a
+   * handful of small requests, each a round trip on a slow phone network.
+   */
+  afterPaint?: { name: string; roots: string[] }
 }
 
 function closure(starts: Iterable<string>, ctx: Context, stop: RegExp): Set<string> {
@@ -75,12 +81,22 @@ export function coldStartGroups(options: ColdStartOptions) {
     }
     for (const [name, roots] of Object.entries(options.screens)) own(name, closure(roots, ctx, options.stop))
     const only = new Set(options.startHelpers.only ?? [])
-    const helperRoots = options.startHelpers.from
-      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-      .filter((id) => !(ctx.getModuleInfo(id)?.exports ?? []).some((name) => only.has(name)))
-    own(options.startHelpers.name, closure(helperRoots, ctx, options.stop))
+    const started = options.startHelpers.from.flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+    const platformOnly = (id: string) => (ctx.getModuleInfo(id)?.exports ?? []).some((name) => only.has(name))
+    own(options.startHelpers.name, closure(started.filter((id) => !platformOnly(id)), ctx, options.stop))
     // What two of them share goes where both look, so none pulls in another's chunk.
-    return new Map([...owners].map(([id, names]) => [id, names.length > 1 ? options.shared : names[0]]))
+    const plan = new Map([...owners].map(([id, names]) => [id, names.length > 1 ? options.shared : names[0]]))
+    // A platform's own helper may start on any first screen (the input shims on the login
+    // screen of a phone's browser): what it shares with one screen goes to the shared chunk, or
+    // starting it on the other screen would fetch that screen's whole chunk.
+    for (const id of closure(started.filter(platformOnly), ctx, options.stop)) {
+      const owner = plan.get(id)
+      if (owner && owner in options.screens) plan.set(id, options.shared)
+    }
+    // Only what none of the above holds (the entry's own modules have gone to its group by then).
+    const late = options.afterPaint
+    if (late) for (const id of closure(late.roots, ctx, options.stop)) if (!plan.has(id)) plan.set(id, late.name)
+    return plan
   }
 
   return [
@@ -107,10 +123,13 @@ export function coldStartOptions(root: string): ColdStartOptions {
     entryName: 'index',
     screens: Object.fromEntries(Object.entries(FIRST_SCREENS).map(([name, s]) => [name, s.modules.map(at)])),
     shared: 'first',
-    // Ionic starts the input shims on iOS only and the status-bar tap in a native shell only.
+    // Ionic starts the input shims on phones only (iOS, Android's browser) and the status-bar tap
+    // in a native shell only.
     startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first', only: ['startInputShims', 'startStatusTap'] },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
     framework: { name: 'framework', test: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia)[\\/]/ },
+    // src/main.ts and launch in src/app/shell.ts load these after the first paint.
+    afterPaint: { name: 'late', roots: ['src/app/moreRoutes.ts', 'src/components/AlertBanner.vue', 'src/app/revocation.ts'].map(at) },
   }
 }
 

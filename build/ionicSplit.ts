@@ -4,7 +4,8 @@ import { createRequire } from 'node:module'
 
 // @ionic/vue declares all its component wrappers in one module, and each wrapper statically
 // imports its custom element: every component any screen uses lands in the first chunk. This
-// moves each element's definition next to the code that imports its wrapper.
+// moves each element's definition next to the code that imports its wrapper, and the wrapper
+// itself (its props and events) into a small module of its own that goes with its screens.
 const VUE_DIST = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
 const IMPORT = /^import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm
 
@@ -12,14 +13,31 @@ function pascal(tag: string): string {
   return tag.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase())
 }
 
-function movable(code: string): Map<string, { local: string; path: string }> {
-  const out = new Map<string, { local: string; path: string }>()
+const escape = (name: string) => name.replace(/\$/g, '\\$')
+
+/** The whole `const Name = (pure) maker('tag', ...);` statement, or null. */
+function declaration(code: string, name: string, maker: string): string | null {
+  return new RegExp(`^const ${name} = /\\*@__PURE__\\*/ ${maker}\\('[a-z-]+'[\\s\\S]*?\\);$`, 'm').exec(code)?.[0] ?? null
+}
+
+interface Moved {
+  local: string
+  path: string
+  /** The wrapper's declaration, with its element left for the importer to define. */
+  decl: string | null
+}
+
+function movable(code: string): Map<string, Moved> {
+  const out = new Map<string, Moved>()
   for (const m of code.matchAll(IMPORT)) {
     const local = m[1] ?? 'defineCustomElement'
-    const uses = code.split(new RegExp(local.replace(/\$/g, '\\$') + '(?![\\w$])')).length - 1
+    const uses = code.split(new RegExp(escape(local) + '(?![\\w$])')).length - 1
     // Only wrappers whose element nothing else in the module uses (with props or without).
-    const wrapper = new RegExp(`defineContainer\\('${m[3]}', ${local.replace(/\$/g, '\\$')}[,)]`)
-    if (uses === 2 && wrapper.test(code)) out.set(pascal(m[3]), { local, path: m[2] })
+    const wrapper = new RegExp(`defineContainer\\('${m[3]}', ${escape(local)}[,)]`)
+    if (uses !== 2 || !wrapper.test(code)) continue
+    const name = pascal(m[3])
+    const decl = declaration(code, name, 'defineContainer')?.replace(`, ${local}`, ', undefined') ?? null
+    out.set(name, { local, path: m[2], decl })
   }
   return out
 }
@@ -49,12 +67,47 @@ const DEFERRED: Record<string, { tag: string; path: string }> = {
 const STAYS = new Set(['ion-app', 'ion-router-outlet', 'ion-back-button', 'ion-nav', 'ion-accordion'])
 const ANY_COMPONENT_IMPORT = /^import .* from '(?:@ionic\/core|ionicons)\/components\/.*$/gm
 
+/** A top-level function's text, from `const name = (` to its closing line. */
+function topLevelFunction(code: string, name: string): { start: number; end: number } | null {
+  const start = new RegExp(`^const ${escape(name)} = \\(`, 'm').exec(code)
+  if (!start) return null
+  const end = code.indexOf('\n};', start.index)
+  return end < 0 ? null : { start: start.index, end: end + '\n};'.length }
+}
+
+const TOP_LEVEL = /^(?:const|let|var|function|class) ([\w$]+)/gm
+const OVERLAY_EMPTY = 'const EMPTY_PROP = Symbol();\nconst DEFAULT_EMPTY_PROP = { default: EMPTY_PROP };\n'
+
+/**
+ * The overlay wrappers' maker with the two values only it uses, as a module of its own that
+ * imports from Vue alone; null when it leans on anything else of @ionic/vue's module.
+ */
+function overlayMaker(code: string): string | null {
+  const fn = topLevelFunction(code, 'defineOverlayContainer')
+  if (!fn || code.lastIndexOf(OVERLAY_EMPTY, fn.start) < 0) return null
+  const text = OVERLAY_EMPTY + code.slice(fn.start, fn.end)
+  const own = new Set(['EMPTY_PROP', 'DEFAULT_EMPTY_PROP', 'defineOverlayContainer'])
+  const others = [...code.matchAll(TOP_LEVEL)].map((m) => m[1]).filter((name) => !own.has(name))
+  if (others.some((name) => new RegExp(`(?<![\\w$.])${escape(name)}(?![\\w$])`).test(text))) return null
+  const vueNames = /^import \{([^}]*)\} from 'vue';$/m.exec(code)?.[1].split(',').map((n) => n.trim()) ?? []
+  const used = vueNames.filter((name) => new RegExp(`(?<![\\w$.])${name}\\(`).test(text))
+  return `import { ${used.join(', ')} } from 'vue';\n${text}\nexport { defineOverlayContainer };\n`
+}
+
+export interface IonicSplitPlan {
+  moved: Map<string, Moved>
+  /** Inline overlay wrapper → its declaration, made by the overlay maker's own module. */
+  overlays: Map<string, string>
+  overlayMaker: string | null
+  problems: string[]
+}
+
 /**
  * Sorts every element import of @ionic/vue's built module into what the rewrite does with it.
  * Anything it cannot place is a changed module shape: the build must stop rather than ship
  * some components in the first chunk again.
  */
-export function planIonicSplit(code: string): { moved: Map<string, { local: string; path: string }>; problems: string[] } {
+export function planIonicSplit(code: string): IonicSplitPlan {
   const moved = movable(code)
   const movedTags = new Set([...moved.values()].map((v) => v.path.replace(/^.*\/(ion-[a-z-]+)\.js$/, '$1')))
   const deferredTags = new Set(Object.values(DEFERRED).map((d) => d.tag))
@@ -67,46 +120,83 @@ export function planIonicSplit(code: string): { moved: Map<string, { local: stri
   }
   for (const tag of [...LAZY_OVERLAYS, ...deferredTags, ...STAYS]) if (!seen.has(tag)) problems.push(`expected ${tag} is gone`)
   if (moved.size < 40) problems.push(`only ${moved.size} movable components`)
-  return { moved, problems }
+  for (const [name, m] of moved) if (!m.decl) problems.push(`no declaration of ${name}`)
+  if (!topLevelFunction(code, 'defineContainer')) problems.push('defineContainer is gone')
+  const maker = overlayMaker(code)
+  if (!maker) problems.push('defineOverlayContainer is gone or leans on the rest of the module')
+  const overlays = new Map<string, string>()
+  for (const [name, tag] of Object.entries(INLINE_OVERLAYS)) {
+    const local = new RegExp(`^import \\{ defineCustomElement as (defineCustomElement\\$[\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`, 'm').exec(code)?.[1]
+    const decl = local ? declaration(code, name, 'defineOverlayContainer') : null
+    if (!local || !decl?.includes(`('${tag}', ${local}, [`)) problems.push(`no declaration of ${name}`)
+    else overlays.set(name, decl.replace(`, ${local}`, `, ${lazyDefine(`@ionic/core/components/${tag}.js`)}`))
+  }
+  return { moved, overlays, overlayMaker: maker, problems }
 }
+
+// Overlays wait for their element to be defined before they are made, so their (large) code
+// can load when first used.
+const lazyDefine = (path: string) => `() => { import('${path}').then((m) => m.defineCustomElement()); }`
 
 const DEFERRED_IMPORT = /^import \{ defineCustomElement as (defineCustomElement\$[\w$]+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm
 const REGISTRY = 'globalThis.__ionicDefine'
+const WRAPPER_ID = 'virtual:ionic-wrapper:'
+const OVERLAY_MAKER_ID = 'virtual:ionic-overlay-maker'
+const VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g
 
 export function ionicSplit(): Plugin {
-  let moved = new Map<string, { local: string; path: string }>()
+  let plan: IonicSplitPlan = { moved: new Map(), overlays: new Map(), overlayMaker: null, problems: [] }
+  // The dev server serves @ionic/vue pre-bundled, out of this rewrite's reach: its wrappers stay there.
+  let building = true
   return {
     name: 'ionic-split',
     enforce: 'post',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     buildStart() {
       const file = createRequire(import.meta.url).resolve('@ionic/vue')
       // The rewrite reads @ionic/vue's built module (pinned to an exact version in package.json);
       // if a new version changes its shape in any part, fail the build.
-      const plan = planIonicSplit(readFileSync(file, 'utf8'))
+      plan = planIonicSplit(readFileSync(file, 'utf8'))
       if (plan.problems.length) this.error(`ionic-split: @ionic/vue changed shape in ${file}: ${plan.problems.join('; ')}`)
-      moved = plan.moved
+    },
+    resolveId(id) {
+      return id.startsWith(WRAPPER_ID) || id === OVERLAY_MAKER_ID ? '\0' + id : null
+    },
+    load(id) {
+      if (id === '\0' + OVERLAY_MAKER_ID) return plan.overlayMaker
+      if (!id.startsWith('\0' + WRAPPER_ID)) return null
+      // One wrapper per module, so each goes with the screens that use it: in @ionic/vue's
+      // module, which the entry holds, every wrapper any screen uses would load at start.
+      const name = id.slice(WRAPPER_ID.length + 1)
+      const overlay = plan.overlays.get(name)
+      if (overlay) return `import { defineOverlayContainer } from '${OVERLAY_MAKER_ID}';\nexport ${overlay}\n`
+      const decl = plan.moved.get(name)?.decl
+      if (!decl) this.error(`ionic-split: no wrapper named ${name}`)
+      return `import { __defineContainer as defineContainer } from '@ionic/vue';\nexport ${decl}\n`
     },
     transform(code, id) {
       if (VUE_DIST.test(id)) {
-        const locals = new Set([...moved.values()].map((v) => v.local))
+        const locals = new Set([...plan.moved.values()].map((v) => v.local))
         return code.replace(IMPORT, (line, alias: string | undefined, path: string, tag: string) => {
           const local = alias ?? 'defineCustomElement'
           if (locals.has(local)) return `const ${local} = undefined;`
-          // Overlays wait for their element to be defined before they are made, so their
-          // (large) code can load when first used.
-          if (LAZY_OVERLAYS.has(tag)) return `const ${local} = () => { import('${path}').then((m) => m.defineCustomElement()); };`
+          if (LAZY_OVERLAYS.has(tag)) return `const ${local} = ${lazyDefine(path)};`
           return line
         }).replace(DEFERRED_IMPORT, (line, local: string, path: string, tag: string) => {
           if (!Object.values(DEFERRED).some((d) => d.tag === tag && d.path === path)) return line
           return `const ${local} = () => { ${REGISTRY}?.['${tag}']?.(); };`
-        })
+        }) + '\nexport { defineContainer as __defineContainer };\n'
       }
       if (!/[\\/]src[\\/]/.test(id) || id.includes('node_modules')) return null
       const lines: string[] = []
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0]
-          const target = moved.get(name)
+      let rewritten = false
+      const out = code.replace(VUE_IMPORT, (_statement, names: string) => {
+        const stay: string[] = []
+        for (const part of names.split(',').map((p) => p.trim()).filter(Boolean)) {
+          const name = part.split(/\s+as\s+/)[0]
+          const target = plan.moved.get(name)
           if (target) lines.push(`import { defineCustomElement as __ionDefine${lines.length} } from '${target.path}'; __ionDefine${lines.length}();`)
           // An overlay written in a template (an inline sheet) must exist before its first
           // render, or its options arrive as text attributes: define it with that screen.
@@ -119,9 +209,13 @@ export function ionicSplit(): Plugin {
                 `(${REGISTRY} ??= {})['${deferred.tag}'] = __ionDefine${lines.length};`,
             )
           }
+          if (building && (target || inline)) lines.push(`import { ${part} } from '${WRAPPER_ID}${name}';`)
+          else stay.push(part)
         }
-      }
-      return lines.length ? lines.join('\n') + '\n' + code : null
+        rewritten = true
+        return stay.length ? `import { ${stay.join(', ')} } from '@ionic/vue';` : ''
+      })
+      return rewritten && lines.length ? lines.join('\n') + '\n' + out : null
     },
   }
 }

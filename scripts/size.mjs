@@ -1,9 +1,8 @@
 // Builds the production app and reports what the first screens download (gzip), the number of
 // requests, and the largest screen chunk. Budget: each first screen's (login, home) JavaScript
-// ≤ 111 KiB gzip (reached: login 103.7, home 110.6, counting Ionic's start helpers, which every
-// start loads with the first screen's shared code; home carries the session's single end, the
-// loader's live reload and owned mask, and the alerts' hooks, which every cold start runs);
-// `npm test` runs this as a check, so a screen that grows past it fails the suite.
+// ≤ 110 KiB gzip (reached: login 102.3, home 108.1, counting Ionic's start helpers, which every
+// start loads with the first screen's shared code); `npm test` runs this as a check, so a
+// screen that grows past it fails the suite.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -11,7 +10,7 @@ import { join } from 'node:path'
 
 const OUT = 'dist-size'
 const FIRST = JSON.parse(readFileSync('build/first-screens.json', 'utf8'))
-const BUDGET_KIB = 111
+const BUDGET_KIB = 110
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {

@@ -18,6 +18,7 @@ import { index as homeSummary } from './api/content'
 import { HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
 import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
+import { afterPaint } from './app/firstPaint'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -77,27 +78,6 @@ async function start(): Promise<void> {
     // The alert banner and what drives it: never part of the first screen.
     whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
   })
-}
-
-function afterPaint(run: () => void): void {
-  let ran = false
-  const once = () => {
-    if (ran) return
-    ran = true
-    run()
-  }
-  // No paint reported (a hidden web view, no paint timing): the timer stands in.
-  setTimeout(once, 1000)
-  try {
-    new PerformanceObserver((list, observer) => {
-      if (!list.getEntriesByName('first-contentful-paint').length) return
-      observer.disconnect()
-      // The frame after it: the first screen's content is on the screen by then.
-      requestAnimationFrame(() => setTimeout(once, 0))
-    }).observe({ type: 'paint', buffered: true })
-  } catch {
-    // No paint timing here.
-  }
 }
 
 function whenIdle(run: () => void): void {
