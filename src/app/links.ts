@@ -4,18 +4,19 @@
 import { linkWay, type LinkWay } from '@/core/html/links'
 import { browser } from '@/platform/browser'
 import { navigateTo } from './navigation'
+import { screenUrl } from './screenTable'
 
 export const WEB_VIEW_PATH = '/pages/common/webView'
 export const RICH_TEXT_PATH = '/pages/common/richText'
 
-/** The rich-text screen showing a service document: the title as plain text, the address encoded. */
+/** The rich-text screen showing a service document. */
 export function richTextRoute(title: string, documentAddress: string): string {
-  return `${RICH_TEXT_PATH}?title=${title}&url=${encodeURIComponent(documentAddress)}`
+  return screenUrl(RICH_TEXT_PATH, { title, url: documentAddress })
 }
 
 /** The web-view screen showing `address`. */
 export function webViewRoute(address: string): string {
-  return WEB_VIEW_PATH + '?url=' + encodeURIComponent(address)
+  return screenUrl(WEB_VIEW_PATH, { url: address })
 }
 
 export interface LinkDeps {

@@ -2,6 +2,7 @@
 // the device list and the Mine tab: the scanner's options, the camera consent,
 // and what the scanned text turns into.
 import { navigateTo } from '@/app/navigation'
+import { screenUrl } from '@/app/screenTable'
 import { showModal } from '@/app/overlays'
 import { isIOS } from '@/core/config/platform'
 import { storage } from '@/platform/storage'
@@ -15,17 +16,13 @@ export const ADD_DEVICE_PATH = '/pages/device/addDevice'
 export const BIND_DEVICE_PATH = '/pages/device/bindDevice'
 
 /**
- * A URL only when it begins with lower-case "http"; anything else holds the
- * serial number, and every character but ASCII letters and digits goes.
+ * The binding screen for a scanned text: a URL only when it begins with lower-case
+ * "http"; anything else holds the serial number, and every character but ASCII
+ * letters and digits goes. `fb` when the scan began on a tab or list screen.
  */
-export function scannedQuery(text: string): string {
-  if (text.startsWith('http')) return 'url=' + encodeURIComponent(text)
-  return 'sn=' + text.replace(/[^A-Za-z0-9]/g, '')
-}
-
-/** The binding screen for a scanned text; `fb` when the scan began on a tab or list screen. */
 export function bindPathFor(text: string, fb = false): string {
-  return BIND_DEVICE_PATH + '?' + scannedQuery(text) + (fb ? '&fb=1' : '')
+  const scanned = text.startsWith('http') ? { url: text } : { sn: text.replace(/[^A-Za-z0-9]/g, '') }
+  return screenUrl(BIND_DEVICE_PATH, { ...scanned, fb: fb ? 1 : undefined })
 }
 
 /** `alias` is the add-device module's alias on screens that sign it under one. */

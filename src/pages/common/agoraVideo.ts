@@ -4,6 +4,7 @@
 // opens. No secret goes into a route, so none reaches the history or a restored session.
 import { getPlayerUri } from '@/api/camera'
 import type { CameraPlayerParams } from '@/api/types'
+import { screenUrl } from '@/app/screenTable'
 
 /** What the player needs besides the session token. */
 export type PlayerGrant = Omit<CameraPlayerParams, 'accessToken'>
@@ -24,7 +25,7 @@ export function handOverPlayer(grant: PlayerGrant): string {
   const key = newKey()
   handed.set(key, { ...grant })
   while (handed.size > MAX_HANDED) handed.delete(handed.keys().next().value as string)
-  return `${PLAYER_SCREEN}?key=${key}`
+  return screenUrl(PLAYER_SCREEN, { key })
 }
 
 /**
