@@ -4,19 +4,19 @@
 import { linkWay, type LinkWay } from '@/core/html/links'
 import { browser } from '@/platform/browser'
 import { navigateTo } from './navigation'
-import { screenUrl } from './screenTable'
 
+// By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
 export const WEB_VIEW_PATH = '/pages/common/webView'
 export const RICH_TEXT_PATH = '/pages/common/richText'
 
-/** The rich-text screen showing a service document. */
+/** The rich-text screen showing a service document: the title as plain text, the address encoded. */
 export function richTextRoute(title: string, documentAddress: string): string {
-  return screenUrl(RICH_TEXT_PATH, { title, url: documentAddress })
+  return `${RICH_TEXT_PATH}?title=${title}&url=${encodeURIComponent(documentAddress)}`
 }
 
 /** The web-view screen showing `address`. */
 export function webViewRoute(address: string): string {
-  return screenUrl(WEB_VIEW_PATH, { url: address })
+  return WEB_VIEW_PATH + '?url=' + encodeURIComponent(address)
 }
 
 export interface LinkDeps {

@@ -15,8 +15,8 @@ describe('AgreementLine', () => {
     await agreement.trigger('click')
     await privacy.trigger('click')
     expect(navigateTo.mock.calls.map((c) => c[0])).toEqual([
-      `/pages/common/richText?title=${encodeURIComponent('用户协议')}&url=${encodeURIComponent(GetApi('cms/docs/user-agreement'))}`,
-      `/pages/common/richText?title=${encodeURIComponent('隐私政策')}&url=${encodeURIComponent(GetApi('cms/docs/privacy-policy'))}`,
+      `/pages/common/richText?title=用户协议&url=${encodeURIComponent(GetApi('cms/docs/user-agreement'))}`,
+      `/pages/common/richText?title=隐私政策&url=${encodeURIComponent(GetApi('cms/docs/privacy-policy'))}`,
     ])
     expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })

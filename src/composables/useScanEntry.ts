@@ -2,7 +2,6 @@
 // the device list and the Mine tab: the scanner's options, the camera consent,
 // and what the scanned text turns into.
 import { navigateTo } from '@/app/navigation'
-import { screenUrl } from '@/app/screenTable'
 import { showModal } from '@/app/overlays'
 import { isIOS } from '@/core/config/platform'
 import { storage } from '@/platform/storage'
@@ -16,13 +15,18 @@ export const ADD_DEVICE_PATH = '/pages/device/addDevice'
 export const BIND_DEVICE_PATH = '/pages/device/bindDevice'
 
 /**
- * The binding screen for a scanned text: a URL only when it begins with lower-case
- * "http"; anything else holds the serial number, and every character but ASCII
- * letters and digits goes. `fb` when the scan began on a tab or list screen.
+ * A URL only when it begins with lower-case "http"; anything else holds the
+ * serial number, and every character but ASCII letters and digits goes.
  */
+export function scannedQuery(text: string): string {
+  if (text.startsWith('http')) return 'url=' + encodeURIComponent(text)
+  return 'sn=' + text.replace(/[^A-Za-z0-9]/g, '')
+}
+
+// By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
+/** The binding screen for a scanned text; `fb` when the scan began on a tab or list screen. */
 export function bindPathFor(text: string, fb = false): string {
-  const scanned = text.startsWith('http') ? { url: text } : { sn: text.replace(/[^A-Za-z0-9]/g, '') }
-  return screenUrl(BIND_DEVICE_PATH, { ...scanned, fb: fb ? 1 : undefined })
+  return BIND_DEVICE_PATH + '?' + scannedQuery(text) + (fb ? '&fb=1' : '')
 }
 
 /** `alias` is the add-device module's alias on screens that sign it under one. */

@@ -4,7 +4,6 @@
 // opens. No secret goes into a route, so none reaches the history or a restored session.
 import { getPlayerUri } from '@/api/camera'
 import type { CameraPlayerParams } from '@/api/types'
-import { screenUrl } from '@/app/screenTable'
 
 /** What the player needs besides the session token. */
 export type PlayerGrant = Omit<CameraPlayerParams, 'accessToken'>
@@ -25,7 +24,8 @@ export function handOverPlayer(grant: PlayerGrant): string {
   const key = newKey()
   handed.set(key, { ...grant })
   while (handed.size > MAX_HANDED) handed.delete(handed.keys().next().value as string)
-  return screenUrl(PLAYER_SCREEN, { key })
+  // By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
+  return `${PLAYER_SCREEN}?key=${key}`
 }
 
 /**

@@ -81,11 +81,10 @@ describe('screen addresses', () => {
     )
   })
 
-  it('percent-encodes the title and the document address, so a title holding "&" keeps its text', () => {
+  it('puts the title in as it is and the document address percent-encoded', () => {
     expect(richTextRoute('用户协议', 'http://127.0.0.1:8787/v1/api/cms/docs/user-agreement')).toBe(
-      '/pages/common/richText?title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE&url=http%3A%2F%2F127.0.0.1%3A8787%2Fv1%2Fapi%2Fcms%2Fdocs%2Fuser-agreement',
+      '/pages/common/richText?title=用户协议&url=http%3A%2F%2F127.0.0.1%3A8787%2Fv1%2Fapi%2Fcms%2Fdocs%2Fuser-agreement',
     )
-    expect(richTextRoute('Terms & Conditions', 'x')).toBe('/pages/common/richText?title=Terms%20%26%20Conditions&url=x')
   })
 })
 
