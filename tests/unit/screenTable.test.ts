@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { routePath } from '@/app/paths'
 import { SCREENS, SCREEN_ROUTES, screenUrl } from '@/app/screenTable'
 import { screenParams, screenQuery, type ScreenRoute } from '@/app/screenTable'
-import { handAddresses, queryReads, rawQueryReads, screenFilesOf, textConstants } from './queryScan'
+import { coldStartModules, handAddresses, queryReads, rawQueryReads, screenFilesOf, textConstants } from './screenScan'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -133,7 +133,7 @@ function queryMismatch(route: ScreenRoute, read: Set<string>): string[] {
   ]
 }
 
-describe("screen table's query names", () => {
+describe('screen table in the sources', () => {
   it('every address still built by hand names only parameters its screen takes', () => {
     const found = [...sources].flatMap(([, source]) => handAddresses(source, sharedConstants))
     expect(found.map((a) => a.route)).toContain('/pages/device/deviceList')
@@ -150,6 +150,15 @@ describe("screen table's query names", () => {
       return [...unfollowed.map((at) => `${at} reads screenQuery in a way this check cannot follow`), ...queryMismatch(route as ScreenRoute, names)]
     })
     expect(problems).toEqual([])
+  })
+
+  it('stays out of what a cold start runs or lists for preloading', () => {
+    const first = JSON.parse(readFileSync(join(ROOT, 'build/first-screens.json'), 'utf8')) as Record<string, { modules: string[] }>
+    const cold = coldStartModules(['src/main.ts', ...Object.values(first).flatMap((s) => s.modules)].map((f) => join(ROOT, f)), ROOT)
+    const name = (f: string) => relative(ROOT, f).split('\\').join('/')
+    expect([...cold].map(name)).toEqual(expect.arrayContaining(['src/pages/home/index.vue', 'src/pages/home/mine.vue', 'src/app/alerts.ts']))
+    const importers = [...cold].map(name).filter((f) => /from '(?:@\/app|\.)\/screenTable'/.test(sources.get(f) ?? ''))
+    expect(importers).toEqual([])
   })
 
   it('catches a wrong name, a stale declaration and an unfollowed read (fixtures)', () => {

@@ -1,7 +1,7 @@
-// Reads the sources for the screen table's query check: the screen addresses built by
-// hand (with their parameter names) and the names each screen reads through
-// `screenQuery`. Text patterns, kept to the forms the app writes; a read it cannot
-// follow is reported, not skipped.
+// Reads the sources for the screen table's checks: the screen addresses built by hand
+// (with their parameter names), the names each screen reads through `screenQuery`, and
+// the modules a cold start loads or preloads. Text patterns, kept to the forms the app
+// writes; a read they cannot follow is reported, not skipped.
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 
@@ -110,22 +110,53 @@ export function rawQueryReads(source: string, constants: Map<string, string>): s
   return [...names]
 }
 
-/** A file and the files under `src/pages/` it imports for their code (type imports left out), transitively. */
-export function screenFilesOf(file: string, root: string): string[] {
+function resolveImport(from: string, spec: string, root: string): string | null {
+  const base = spec.startsWith('@/') ? join(root, 'src', spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : spec.startsWith('/src/') ? join(root, spec) : null
+  if (!base) return null
+  return [base, base + '.ts', base + '.vue', join(base, 'index.ts')].find((c) => /\.(ts|vue)$/.test(c) && existsSync(c)) ?? null
+}
+
+/** The modules a file imports for their code (type imports left out). */
+function staticImports(file: string, root: string): string[] {
+  const source = readFileSync(file, 'utf8')
+  return [...source.matchAll(/^\s*(?:import|export)\s+(?!type\s)(?:[^'"]*?\sfrom\s+)?'([^']+)'/gm)]
+    .map((m) => resolveImport(file, m[1], root))
+    .filter((f): f is string => f !== null)
+}
+
+/** The modules a file loads later: `import('…')` and the files of `import.meta.glob([…])`. */
+function laterImports(file: string, root: string): string[] {
+  const source = readFileSync(file, 'utf8')
+  const specs = [...source.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g)].map((m) => m[1])
+  for (const g of source.matchAll(/import\.meta\.glob\(\s*\[([^\]]*)\]/g)) specs.push(...[...g[1].matchAll(/'([^'*]+)'/g)].map((m) => m[1]))
+  return specs.map((s) => resolveImport(file, s, root)).filter((f): f is string => f !== null)
+}
+
+/** `starts` and what they import for their code, transitively; `within` limits the walk. */
+export function staticClosure(starts: string[], root: string, within = (_f: string) => true): Set<string> {
   const seen = new Set<string>()
-  const pages = join(root, 'src/pages')
-  const visit = (f: string) => {
-    if (seen.has(f)) return
+  const todo = [...starts]
+  while (todo.length) {
+    const f = todo.pop()!
+    if (seen.has(f) || !within(f)) continue
     seen.add(f)
-    const source = readFileSync(f, 'utf8')
-    for (const m of source.matchAll(/^\s*import\s+(?!type\s)(?:[^'"]*?\sfrom\s+)?'([^']+)'/gm)) {
-      const spec = m[1]
-      const base = spec.startsWith('@/') ? join(root, 'src', spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(f), spec) : null
-      if (!base || relative(pages, base).startsWith('..')) continue
-      const found = [base, base + '.ts', base + '.vue', join(base, 'index.ts')].find((c) => /\.(ts|vue)$/.test(c) && existsSync(c))
-      if (found) visit(found)
-    }
+    todo.push(...staticImports(f, root))
   }
-  visit(file)
-  return [...seen]
+  return seen
+}
+
+/**
+ * What a cold start runs (the entry and the first screens, with their imports) and what
+ * it lists for preloading (each module those load later, with its imports).
+ */
+export function coldStartModules(starts: string[], root: string): Set<string> {
+  const runs = staticClosure(starts, root)
+  const later = [...runs].flatMap((f) => laterImports(f, root))
+  return new Set([...runs, ...staticClosure(later, root)])
+}
+
+/** A file and the files under `src/pages/` it imports for their code, transitively. */
+export function screenFilesOf(file: string, root: string): string[] {
+  const pages = join(root, 'src/pages')
+  return [...staticClosure([file], root, (f) => f === file || !relative(pages, f).startsWith('..'))]
 }
