@@ -48,10 +48,6 @@ CREATE TABLE IF NOT EXISTS push_installations (
   registered_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_installations_account ON push_installations(account_id);
-CREATE TABLE IF NOT EXISTS message_jobs (
-  message_id INTEGER PRIMARY KEY,
-  job_id INTEGER NOT NULL
-);
 `
 
 const hubs = new WeakMap<SimContext, PushHub>()
@@ -100,16 +96,6 @@ export function installationsOf(ctx: SimContext, accountId: number): string[] {
   return rows.map((r) => r.cid)
 }
 
-/** The print task a device message tells of, or null. */
-export function jobOfMessage(ctx: SimContext, messageId: number): number | null {
-  try {
-    const row = sql(ctx.db, 'SELECT job_id FROM message_jobs WHERE message_id = ?').get(messageId) as { job_id: number } | undefined
-    return row ? row.job_id : null
-  } catch {
-    return null
-  }
-}
-
 function switchOn(db: Db, accountId: number, name: NoticeSwitch): boolean {
   const row = sql(db, 'SELECT print_report_success, print_report_error, firmware_upgrade FROM accounts WHERE id = ?').get(accountId) as Record<NoticeSwitch, number> | undefined
   return !!row && !!row[name]
@@ -151,8 +137,7 @@ export interface AlertOutcome {
 /** Writes the message and pushes it to the account's installations when its switch is on. */
 export function sendAlert(ctx: SimContext, a: AlertInput): AlertOutcome {
   createAlertSchema(ctx.db)
-  const messageId = insertMessage(ctx, { accountId: a.accountId, type: a.type, title: a.title, content: a.content, deviceId: a.deviceId ?? null })
-  if (a.jobId) sql(ctx.db, 'INSERT OR REPLACE INTO message_jobs (message_id, job_id) VALUES (?, ?)').run(messageId, a.jobId)
+  const messageId = insertMessage(ctx, { accountId: a.accountId, type: a.type, title: a.title, content: a.content, deviceId: a.deviceId ?? null, jobId: a.jobId })
   if (a.notice && !switchOn(ctx.db, a.accountId, a.notice)) return { messageId, pushed: 0 }
   const payload: Record<string, unknown> = { page: 'message', id: messageId }
   if (a.jobId) payload.jobId = a.jobId

@@ -58,6 +58,10 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_account ON messages(account_id, type, created_at);
+CREATE TABLE IF NOT EXISTS message_jobs (
+  message_id INTEGER PRIMARY KEY,
+  job_id INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   account_id INTEGER NOT NULL,

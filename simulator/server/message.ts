@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { MessageListAnswer, MessageRecord } from '../../src/api/types.ts'
 import type { NewMessage, SimContext } from '../context'
 import { sql } from '../db'
-import { jobOfMessage } from '../alerts'
 import { dateTimeText, fieldsOf, langOf, needIds, needInt, optInt, PAGE_SIZE, paginate, readPage, Refusal, sayTo, shortTimeText, STATUS } from './common'
 
 const API = '/v1/api/'
@@ -21,7 +20,8 @@ interface MessageRow {
   created_at: number
 }
 
-export function insertMessage(ctx: SimContext, m: NewMessage & { read?: boolean; at?: number }): number {
+/** `jobId`: the print task a device message tells of (a print alert's). */
+export function insertMessage(ctx: SimContext, m: NewMessage & { read?: boolean; at?: number; jobId?: number | null }): number {
   const info = sql(ctx.db, 'INSERT INTO messages (account_id, type, title, content, device_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     m.accountId,
     m.type,
@@ -31,7 +31,15 @@ export function insertMessage(ctx: SimContext, m: NewMessage & { read?: boolean;
     m.read ? 1 : 0,
     m.at ?? ctx.now(),
   )
-  return Number(info.lastInsertRowid)
+  const id = Number(info.lastInsertRowid)
+  if (m.jobId) sql(ctx.db, 'INSERT OR REPLACE INTO message_jobs (message_id, job_id) VALUES (?, ?)').run(id, m.jobId)
+  return id
+}
+
+/** The print task a device message tells of, or null. */
+export function jobOfMessage(ctx: SimContext, messageId: number): number | null {
+  const row = sql(ctx.db, 'SELECT job_id FROM message_jobs WHERE message_id = ?').get(messageId) as { job_id: number } | undefined
+  return row ? row.job_id : null
 }
 
 export function unreadCount(ctx: SimContext, accountId: number): number {

@@ -11,7 +11,7 @@ import { lang } from '@/locale'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { EVENT_REFRESH_MESSAGE, emit } from './events'
 import { navigateTo } from './navigation'
-import { MESSAGE_DETAIL_PATH, PUSH_ORIGIN_QUERY, pushPayload } from './shell'
+import { pushedMessageUrl, pushPayload } from './pushNotices'
 
 /** How long a banner stays. */
 export const BANNER_MS = 5000
@@ -206,8 +206,7 @@ export function createAlerts(deps: AlertDeps) {
     if (!b || !deps.signedIn()) return
     let id = b.messageId
     if (id === null && b.jobId !== null) id = await deps.messageOfTask(b.jobId).catch(() => null)
-    // By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
-    if (id !== null) deps.navigateTo(`${MESSAGE_DETAIL_PATH}?id=${encodeURIComponent(String(id))}&${PUSH_ORIGIN_QUERY}=true`)
+    if (id !== null) deps.navigateTo(pushedMessageUrl(id))
     else if (b.jobId !== null) deps.navigateTo(MESSAGE_LIST_PATH)
   }
 

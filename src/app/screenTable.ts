@@ -1,9 +1,9 @@
 // Every screen the app has, declared once: its route, the query parameters it reads,
 // those it is sent and ignores (`unused`: links keep sending them as the service's other
-// apps do), and the translator modules its texts come from (its own, or those of the
-// screen part it shows). Plain data, one builder and one reader: the cold-start chunks
-// (login, home) do not import it, so it costs them nothing; `src/app/screens.ts` keeps
-// its own glob for `hasScreen`.
+// apps do), and the translator modules its texts come from (its own first, then those of
+// the screen parts it shows). Plain data, one builder and one reader: the cold-start
+// chunks (login, home) do not import it, so it costs them nothing; `src/app/screens.ts`
+// keeps its own glob for `hasScreen`.
 import { queryText } from '@/utils/query'
 
 export const SCREENS = {
@@ -21,7 +21,7 @@ export const SCREENS = {
   '/pages/device/initiatePrint': { query: ['id', 'sn', 'tlp', 'file', 'size', 'time'], modules: ['pgHome/file'] },
   '/pages/device/playVideo': { query: ['url'], modules: ['pgHome/file'] },
   '/pages/device/startPrint': { query: ['id', 'sn', 'tlp'], modules: ['pgHome/file'] },
-  '/pages/device/taskDetail': { query: ['id'], unused: ['devId', 'sn'], modules: ['pgHome/task', 'pgHome/file'] },
+  '/pages/device/taskDetail': { query: ['id'], unused: ['devId', 'sn'], modules: ['pgHome/task', 'pgHome/file', 'pgHome/device'] },
   '/pages/device/taskList': { query: ['id', 'sn'], modules: ['pgHome/task', 'pgHome/file'] },
   '/pages/device/taskReport': { query: ['id'], modules: ['pgHome/task'] },
   '/pages/home/advertisement': { query: [], modules: ['pgHome/index'] },
@@ -64,7 +64,7 @@ export const SCREENS = {
   '/pages/mine/feedbackDetail': { query: ['id'], modules: ['pgUser/index', 'pgLogin/index'] },
   '/pages/mine/feedbackList': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
   '/pages/mine/language': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
-  '/pages/mine/messageDetail': { query: ['id', 'from_push'], modules: ['pgUser/index', 'pgLogin/index'] },
+  '/pages/mine/messageDetail': { query: ['id', 'from_push'], modules: ['pgUser/index', 'pgLogin/index', 'pgHome/index'] },
   '/pages/mine/messageList': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
   '/pages/mine/noticeSet': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
   '/pages/mine/privacySet': { query: [], modules: ['pgUser/index', 'pgLogin/index'] },
@@ -73,7 +73,7 @@ export const SCREENS = {
   '/pages/tool/activatedCarbon': { query: ['id', 'sn'], modules: ['pgHome/device'] },
   '/pages/tool/boxClear': { query: ['id', 'sn'], modules: ['pgHome/device'] },
   '/pages/tool/exposureTest': { query: ['id', 'sn'], modules: ['pgHome/device', 'pgHome/addDevice'] },
-  '/pages/tool/fileDetail': { query: ['id', 'sn', 'file'], modules: ['pgHome/index', 'pgHome/file', 'pgHome/task'] },
+  '/pages/tool/fileDetail': { query: ['id', 'sn', 'file'], modules: ['pgHome/index', 'pgHome/file', 'pgHome/task', 'pgHome/device'] },
   '/pages/tool/fileManage': { query: ['id', 'sn'], modules: ['pgHome/file'] },
   '/pages/tool/historyList': { query: ['id'], unused: ['sn'], modules: ['pgHome/task'] },
   '/pages/tool/lightSource': { query: ['id', 'sn'], modules: ['pgHome/device'] },

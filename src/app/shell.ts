@@ -22,10 +22,7 @@ import { hideLoading, showLoading, toast } from './overlays'
 import { endSession } from './session'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
-
-/** Query key by which the message detail knows a push notification opened it. */
-export const PUSH_ORIGIN_QUERY = 'from_push'
-export const MESSAGE_DETAIL_PATH = '/pages/mine/messageDetail'
+import { pushedMessageUrl, pushPayload } from './pushNotices'
 
 /** App-wide state of the shell: the language name now in effect, empty until settled. */
 export const globalData = reactive({ lang: '' })
@@ -112,22 +109,6 @@ export async function uploadPushClientId(accountCid: unknown): Promise<void> {
   await pushClientId({ cid, data: JSON.stringify(record) }, { load: false }).catch(() => undefined)
 }
 
-/** The payload of a tapped notification, or null when there is none that can be read. */
-export function pushPayload(notice: unknown, ios: boolean = isIOS): Record<string, unknown> | null {
-  if (!notice || typeof notice !== 'object') return null
-  const n = notice as Record<string, unknown>
-  const aps = n.aps
-  let payload: unknown = ios && aps && typeof aps === 'object' ? (aps as Record<string, unknown>).payload : n.payload
-  if (typeof payload === 'string') {
-    try {
-      payload = JSON.parse(payload)
-    } catch {
-      return null
-    }
-  }
-  return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null
-}
-
 export function handlePushTap(notice: unknown): void {
   // A notification of an account that has signed out opens nothing.
   if (!storedToken()) return
@@ -136,7 +117,7 @@ export function handlePushTap(notice: unknown): void {
   if (!payload || payload.page !== 'message') return
   const id = payload.id
   if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== ''))) return
-  navigateTo(`${MESSAGE_DETAIL_PATH}?id=${encodeURIComponent(String(id))}&${PUSH_ORIGIN_QUERY}=true`)
+  navigateTo(pushedMessageUrl(id))
 }
 
 export async function profileFetch(): Promise<void> {

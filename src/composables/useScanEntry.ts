@@ -5,7 +5,8 @@ import { navigateTo } from '@/app/navigation'
 import { showModal } from '@/app/overlays'
 import { isIOS } from '@/core/config/platform'
 import { storage } from '@/platform/storage'
-import { qrScanner, type QrScanOptions } from '@/platform/qrScanner'
+import { qrScanner } from '@/platform/qrScanner'
+import type { QrScanOptions } from '@/platform/contracts'
 
 export type Translate = (key: string, fallback: string, alias?: string) => string
 

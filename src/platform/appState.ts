@@ -1,11 +1,6 @@
 // The app coming back to the foreground.
 import { isNative } from './runtime'
-
-export interface AppStateService {
-  onForeground(listener: () => void): void
-  /** Leaves the app (the system back action at a tab screen); nothing in the browser. */
-  exitApp(): void
-}
+import type { AppStateService } from './contracts'
 
 export const webAppState = {
   onForeground(listener: () => void) {

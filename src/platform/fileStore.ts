@@ -1,23 +1,10 @@
 // The Android file store: small text files outside the app's private storage,
 // so that an entry (the client id) outlives a reinstall. iOS has none.
 import { isNative, platformName } from './runtime'
+import type { FileStoreService, FileIo } from './contracts'
 
 /** Folder under the external storage root (a setting of the app), then "mobileApp". */
 export const FILE_STORE_FOLDER = 'Vantorel/mobileApp'
-
-export interface FileStoreService {
-  /** Replaces the file's text; false on iOS; throws when it cannot be written. */
-  writeJsonByFile(name: string, text: string): Promise<boolean>
-  /** The file's text without line breaks; undefined on iOS, when empty, or on any failure. */
-  readJsonByFile(name: string): Promise<string | undefined>
-  /** Like `writeJsonByFile`, ignoring every failure. */
-  writeFile(name: string, text: string): Promise<void>
-}
-
-export interface FileIo {
-  write(path: string, text: string): Promise<void>
-  read(path: string): Promise<string>
-}
 
 export function createFileStore(io: FileIo, ios: boolean = platformName === 'ios'): FileStoreService {
   const path = (name: string) => `${FILE_STORE_FOLDER}/${name}`

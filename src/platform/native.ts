@@ -1,12 +1,7 @@
 // The phone's own implementations of the services every start uses, in one module of their
 // own: the web build never loads it, and on the phone it loads as the start reads storage.
 // Each plugin is imported where it is first needed.
-import type { KeyValueBackend } from './storage'
-import type { SystemInfoService } from './systemInfo'
-import { PushUnavailableError, type PushService } from './push'
-import type { AppStateService } from './appState'
-import type { NetworkService, NetworkType } from './network'
-import type { FileIo } from './fileStore'
+import { PushUnavailableError, type AppStateService, type FileIo, type KeyValueBackend, type NetworkService, type NetworkType, type PushService, type SystemInfoService } from './contracts'
 import { platformName } from './runtime'
 
 export function preferencesBackend(): KeyValueBackend {

@@ -1,13 +1,6 @@
 // The phone's network connection type.
 import { isNative } from './runtime'
-
-export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
-
-export interface NetworkService {
-  getType(): Promise<NetworkType>
-  /** Calls `fn` each time the connection comes back; gives the function that stops it. */
-  onOnline(fn: () => void): () => void
-}
+import type { NetworkType, NetworkService } from './contracts'
 
 export const webNetwork = {
   async getType(): Promise<NetworkType> {

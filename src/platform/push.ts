@@ -2,36 +2,7 @@
 // arrivals while the app runs. The web build's push service is the simulator's push
 // channel (./pushChannel), loaded on first use so that the cold start does not carry it.
 import { isNative } from './runtime'
-
-/** What a notification carries: the raw data the platform hands over. */
-export type PushNotice = unknown
-
-/** How an arrival met the user: with the app on show, or (hidden) through the system's notification. */
-export interface PushArrival {
-  foreground: boolean
-  /** The system showed it (its tap comes as a tap). */
-  bySystem: boolean
-}
-
-export interface PushService {
-  /** Registers the taps and arrivals listeners; call once, early. */
-  onTap(listener: (notice: PushNotice) => void): void
-  onReceive(listener: (notice: PushNotice, arrival: PushArrival) => void): void
-  /** The push service handed this installation a new id after a registration (the old one is gone). */
-  onNewClientId(listener: (cid: string) => void): void
-  /** This installation's push client id ('' where the platform has no push service); rejects when the service fails. */
-  getClientId(): Promise<string>
-  /** The push service's own client record. */
-  getClientInfo(): Promise<Record<string, unknown>>
-  /** Nothing more reaches this installation until the next `getClientId()` (a signed-out user). */
-  unregister(): Promise<void>
-}
-
-export class PushUnavailableError extends Error {
-  constructor() {
-    super('push service unavailable')
-  }
-}
+import { PushUnavailableError, type PushNotice, type PushArrival, type PushService } from './contracts'
 
 type WebPush = Awaited<ReturnType<typeof import('./pushChannel')['createWebPush']>>
 

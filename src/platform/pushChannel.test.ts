@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPushChannel, createWebPush, PING_MS, REGISTER_TIMEOUT_MS, RETRY_MS, readChannelFrame } from './pushChannel'
-import type { PushArrival } from './push'
+import type { PushArrival } from './contracts'
 
 /** A socket the test answers for the channel. */
 class FakeSocket {

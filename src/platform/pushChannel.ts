@@ -3,7 +3,7 @@
 // and receives notices. A drop reconnects with a growing wait; a goodbye forgets the id.
 // While the page is hidden a notice also shows as a system notification, when allowed.
 // Loaded on first use, after the first screen.
-import { PushUnavailableError, type PushArrival, type PushNotice } from './push'
+import { PushUnavailableError, type PushArrival, type PushNotice } from './contracts'
 
 export const PUSH_CHANNEL_URL: string = import.meta.env.VITE_PUSH_CHANNEL_URL || (import.meta.env.DEV ? 'ws://127.0.0.1:8787/push-channel' : '')
 

@@ -2,21 +2,7 @@
 // texts of the code it read, or null when the user left it (or it could not run).
 import { isNative, platformName } from './runtime'
 import { webScannerPage } from './scannerPage'
-
-export interface QrScanOptions {
-  /** Shown at the top of the scanner page. */
-  title: string
-  /** The scanner's own mode number; 0 for the QR scan. */
-  scanType: number
-  /** Also read light-on-dark codes. */
-  invertedCodes: boolean
-  hideAlbum: boolean
-  albumTitle: string
-}
-
-export interface QrScannerService {
-  scan(options: QrScanOptions): Promise<string[] | null>
-}
+import type { QrScanOptions, QrScannerService } from './contracts'
 
 function texts(values: unknown[]): string[] | null {
   const out = values.filter((v): v is string => typeof v === 'string' && v !== '')

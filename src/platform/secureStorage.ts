@@ -7,7 +7,8 @@
 // another name (the password into the token's slot) fails to open.
 import { isNative } from './runtime'
 import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS } from './storageNames'
-import { createMemoryBackend, createStorage, lazyBackend, type KeyValueBackend, type StorageService } from './storage'
+import { createMemoryBackend, createStorage, lazyBackend } from './storage'
+import type { KeyValueBackend, StorageService } from './contracts'
 
 export type SecureStorageService = StorageService
 

@@ -3,28 +3,7 @@
 // update memory at once and go through to the platform in the background.
 import { isNative } from './runtime'
 import { WEB_PREFIX } from './storageNames'
-
-/** Where the raw texts live: the platform's preferences, localStorage, a key store... */
-export interface KeyValueBackend {
-  load(): Promise<Record<string, string>>
-  write(key: string, raw: string): Promise<void>
-  remove(key: string): Promise<void>
-}
-
-export interface StorageService {
-  /** The stored value; false when absent, unreadable or past its lifetime. */
-  get<T = unknown>(key: string): T | false
-  /** Like `get`, but a value that is not a text (or a number) counts as absent. */
-  getString(key: string): string | false
-  /** Without a lifetime (seconds) the value never expires. */
-  set(key: string, value: unknown, lifetime?: number): void
-  remove(key: string): void
-  keys(): string[]
-  /** Reads every stored value into memory; run once before the app starts. */
-  load(): Promise<void>
-  /** Resolves when every write so far has reached the platform. */
-  flush(): Promise<void>
-}
+import type { KeyValueBackend, StorageService } from './contracts'
 
 interface Entry {
   v: unknown

@@ -1,35 +1,7 @@
 // System information: platform name, the phone's language, app version,
 // brand and model.
 import { isNative, platformName, type PlatformName } from './runtime'
-
-export interface SystemInfo {
-  platform: PlatformName
-  appVersion: string
-  appVersionCode: string
-  deviceBrand: string
-  deviceId: string
-  deviceModel: string
-  deviceType: string
-  osName: string
-  osVersion: string
-  romName: string
-  romVersion: string
-  /** Operating system name and version, e.g. "Android 14". */
-  system: string
-  /** The OS language tag, e.g. "zh-CN"; empty when unknown. */
-  language: string
-  /** True when the app runs in a native shell (the newer runtime). */
-  isNativeRuntime: boolean
-}
-
-export interface SystemInfoService {
-  platform(): PlatformName
-  /** The OS language tag, read at start; empty when unknown. */
-  osLanguage(): string
-  info(): Promise<SystemInfo>
-  /** Reads what `osLanguage` needs; run once before the app starts. */
-  load(): Promise<void>
-}
+import type { SystemInfoService } from './contracts'
 
 export function browserLanguage(): string {
   return typeof navigator !== 'undefined' && typeof navigator.language === 'string' ? navigator.language : ''

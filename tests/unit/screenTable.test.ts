@@ -1,12 +1,12 @@
-// The screen table against the files: a screen added, removed or given another
-// translator must be declared in `src/app/screenTable.ts` too.
+// The screen table against the files: a screen added or removed must be declared in
+// `src/app/screenTable.ts` too (its translators are held to it by the packs' check).
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { routePath } from '@/app/paths'
-import { SCREENS, SCREEN_ROUTES, screenUrl } from '@/app/screenTable'
-import { screenParams, screenQuery, type ScreenRoute } from '@/app/screenTable'
+import { SCREEN_ROUTES, screenUrl } from '@/app/screenTable'
+import { SCREENS, screenParams, screenQuery, type ScreenRoute } from '@/app/screenTable'
 import { coldStartModules, handAddresses, queryReads, rawQueryReads, screenFilesOf, textConstants } from './screenScan'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -19,32 +19,6 @@ function vueFiles(dir: string): string[] {
   })
 }
 
-/** The modules a file's literal `useTranslator(...)` calls name, the signed ones included. */
-function translatorModules(source: string): string[] {
-  const out = new Set<string>()
-  for (let i = source.indexOf('useTranslator('); i >= 0; i = source.indexOf('useTranslator(', i + 1)) {
-    let depth = 0
-    let j = i + 'useTranslator'.length
-    for (; j < source.length; j++) {
-      if (source[j] === '(') depth++
-      else if (source[j] === ')' && --depth === 0) break
-    }
-    for (const m of source.slice(i, j).matchAll(/'(pg[\w/]+)'/g)) out.add(m[1])
-  }
-  return [...out]
-}
-
-/** A screen's own modules, or those of the screen parts (components/*.vue) it shows. */
-function screenModules(file: string): string[] {
-  const source = readFileSync(file, 'utf8')
-  const own = translatorModules(source)
-  if (own.length) return own
-  const parts = [...source.matchAll(/from '([^']*components\/\w+\.vue)'/g)].map((m) =>
-    m[1].startsWith('@/') ? join(ROOT, 'src', m[1].slice(2)) : resolve(dirname(file), m[1]),
-  )
-  return [...new Set(parts.flatMap((p) => translatorModules(readFileSync(p, 'utf8'))))]
-}
-
 const screenFiles = vueFiles(join(ROOT, 'src/pages'))
   .map((file) => ({ file, route: routePath('/' + relative(ROOT, file).split('\\').join('/')) }))
   .filter((s): s is { file: string; route: string } => s.route !== null)
@@ -53,13 +27,6 @@ describe('screen table', () => {
   it('names exactly the screen files there are', () => {
     expect(screenFiles.length).toBeGreaterThan(60)
     expect(SCREEN_ROUTES).toEqual(screenFiles.map((s) => s.route).sort())
-  })
-
-  it("holds each screen's translator modules", () => {
-    const differ = screenFiles
-      .map(({ file, route }) => ({ route, found: screenModules(file).sort(), declared: [...SCREENS[route as keyof typeof SCREENS].modules].sort() }))
-      .filter((s) => s.found.join() !== s.declared.join())
-    expect(differ).toEqual([])
   })
 })
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { scanTexts, type ScanResult } from './textScan'
+import { scanTexts, type ScreenModules, type ScanResult } from './textScan'
 
 const FILES: Record<string, string> = {
   'src/pages/a/screen.vue': `<template>
@@ -45,18 +45,28 @@ const back = lang('app').show('BACK', '返回')
 </script>`,
 }
 
-describe('text scan', () => {
-  let root: string
-  let scan: ScanResult
+/** Writes a source tree to a fresh folder and scans it; the folder goes after the block. */
+function scanTree(files: Record<string, string>, screens?: ScreenModules): { scan: () => ScanResult } {
+  let root = ''
+  let result: ScanResult
   beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'textscan-'))
-    for (const [path, text] of Object.entries(FILES)) {
+    for (const [path, text] of Object.entries(files)) {
       mkdirSync(dirname(join(root, path)), { recursive: true })
       writeFileSync(join(root, path), text)
     }
-    scan = scanTexts(join(root, 'src'), () => false)
+    result = scanTexts(join(root, 'src'), () => false, screens)
   })
   afterAll(() => rmSync(root, { recursive: true, force: true }))
+  return { scan: () => result }
+}
+
+describe('text scan', () => {
+  const tree = scanTree(FILES)
+  let scan: ScanResult
+  beforeAll(() => {
+    scan = tree.scan()
+  })
 
   const use = (key: string) => scan.uses.find((u) => u.key === key)
 
@@ -87,5 +97,74 @@ describe('text scan', () => {
 
   it('catches Han text in a template and in a toast, not in fallbacks', () => {
     expect(scan.hard.map((h) => `${h.file} ${h.text}`).sort()).toEqual(['src/pages/a/model.ts 没有翻译', 'src/pages/a/screen.vue 硬编码'])
+  })
+})
+
+// Side panes loaded on demand from one file of loaders, a part with no translator of its
+// own under a screen wrapper that has none either.
+const PANES: Record<string, string> = {
+  'src/pages/a/one.vue': `<template><side :load="paneA" /></template>
+<script setup lang="ts">
+import { useTranslator } from '@/composables/useTranslator'
+import { paneA } from './panes'
+const { t } = useTranslator('pgOne')
+void t
+</script>`,
+  'src/pages/a/two.vue': `<template><p>{{ t('TWO', '二') }}</p><side :load="paneB" /></template>
+<script setup lang="ts">
+import { useTranslator } from '@/composables/useTranslator'
+import { paneB } from './panes'
+const { t } = useTranslator('pgTwo')
+</script>`,
+  'src/pages/a/panes.ts': `export const paneA = () => import('./components/PaneA.vue')
+export const paneB = () => import('./components/PaneB.vue')`,
+  'src/pages/a/components/PaneA.vue': `<template><p>{{ t('PANE_A', '甲') }}</p></template>
+<script setup lang="ts">
+import { useTranslator } from '@/composables/useTranslator'
+const { t } = useTranslator('pgPane', [['pgExtra', 'extra']])
+</script>`,
+  'src/pages/a/components/PaneB.vue': `<template><p>{{ t('PANE_B', '乙') }}</p></template>
+<script setup lang="ts">
+import { useTranslator } from '@/composables/useTranslator'
+const { t } = useTranslator('pgPane')
+</script>`,
+  'src/pages/a/three.vue': `<template><part /></template>
+<script setup lang="ts">
+import Part from './components/Part.vue'
+void Part
+</script>`,
+  'src/pages/a/components/Part.vue': `<template><p>{{ t('PART', '丙') }}</p></template>
+<script setup lang="ts">
+import { inject } from 'vue'
+const t = inject('t') as (k: string, f: string) => string
+</script>`,
+}
+
+describe('text scan with the screen table', () => {
+  const SCREENS = {
+    '/pages/a/one': { modules: ['pgOne', 'pgPane', 'pgExtra'] },
+    '/pages/a/two': { modules: ['pgTwo', 'pgPane'] },
+    '/pages/a/three': { modules: ['pgThree', 'pgSigned'] },
+  }
+  const tree = scanTree(PANES, SCREENS)
+  const use = (key: string) => tree.scan().uses.find((u) => u.key === key)
+
+  it('gives each pane to the screens that take its loader, and only those', () => {
+    expect(use('PANE_A')?.screens).toEqual(['/pages/a/one'])
+    expect(use('PANE_B')?.screens).toEqual(['/pages/a/two'])
+    expect(use('TWO')?.screens).toEqual(['/pages/a/two'])
+  })
+
+  it("collects every translator a screen's file reaches", () => {
+    expect(Object.fromEntries(tree.scan().translators)).toEqual({
+      '/pages/a/one': ['pgExtra', 'pgOne', 'pgPane'],
+      '/pages/a/two': ['pgPane', 'pgTwo'],
+      '/pages/a/three': [],
+    })
+  })
+
+  it("takes a text no translator reaches from its screen's declared modules", () => {
+    expect(use('PART')?.contexts).toEqual([{ module: 'pgThree', aliases: { pgSigned: 'pgSigned' }, owner: '/pages/a/three' }])
+    expect(tree.scan().orphans).toEqual([])
   })
 })

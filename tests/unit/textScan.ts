@@ -24,6 +24,8 @@ export interface TextUse {
   /** undefined: the default pack; a string: that alias; null: decided at run time. */
   aliases: (string | undefined | null)[]
   contexts: TranslatorContext[]
+  /** The declared screens that show the text: those whose file reaches the call site. */
+  screens: string[]
 }
 
 export interface HanText {
@@ -38,7 +40,12 @@ export interface ScanResult {
   hard: HanText[]
   /** Files that look keys up but that no translator reaches. */
   orphans: string[]
+  /** Per declared screen, the modules of every translator its file reaches (the app pack left out). */
+  translators: Map<string, string[]>
 }
+
+/** The screens as the screen table declares them: route to the translator modules of its texts. */
+export type ScreenModules = Readonly<Record<string, { readonly modules: readonly string[] }>>
 
 // Keys are upper snake case; `Help` and `The` are the packs' own exceptions.
 const KEY = /^(?:[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*|Help|The)$/
@@ -63,7 +70,9 @@ interface FileInfo {
   exportRefs: Map<string, { spec: string; name: string }[]>
   own: TranslatorContext | null
   /** Uses whose contexts come from the file itself (lang() translators) or from elsewhere. */
-  pending: { use: Omit<TextUse, 'contexts'>; local: TranslatorContext | null; route: string | null }[]
+  pending: { use: Omit<TextUse, 'contexts' | 'screens'>; local: TranslatorContext | null; route: string | null }[]
+  /** Modules of the `lang('M')` translators the file makes for itself. */
+  localModules: Set<string>
 }
 
 function listSources(dir: string): string[] {
@@ -140,8 +149,12 @@ function resolveImport(from: string, spec: string, srcDir: string): string | nul
   return null
 }
 
-/** Scans every source file under `srcDir` (tests and the packs themselves left out). */
-export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanResult {
+/**
+ * Scans every source file under `srcDir` (tests and the packs themselves left out).
+ * `screens` is the screen table: it says which screens a shared file's texts show on,
+ * and gives the modules of a text that no translator of its own reaches.
+ */
+export function scanTexts(srcDir: string, skip: (rel: string) => boolean, screens: ScreenModules = {}): ScanResult {
   const files = new Map<string, FileInfo>()
   const hard: HanText[] = []
 
@@ -149,7 +162,7 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
     const rel = relative(join(srcDir, '..'), path).split('\\').join('/')
     if (skip(rel)) continue
     const source = readFileSync(path, 'utf8')
-    const info: FileInfo = { path: rel, chunks: chunksOf(path, source), imports: [], texty: new Set(), exportRefs: new Map(), own: null, pending: [] }
+    const info: FileInfo = { path: rel, chunks: chunksOf(path, source), imports: [], texty: new Set(), exportRefs: new Map(), own: null, pending: [], localModules: new Set() }
     files.set(path, info)
 
     // Constants and accounted texts are shared by a file's script and template.
@@ -254,6 +267,10 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
         const refs: { spec: string; name: string }[] = []
         const walk = (x: ts.Node): void => {
           if (ts.isIdentifier(x) && importedAs.has(x.text)) refs.push(importedAs.get(x.text)!)
+          // A part loaded on demand (`() => import('./Part.vue')`) is shown by whoever takes the export.
+          if (ts.isCallExpression(x) && x.expression.kind === ts.SyntaxKind.ImportKeyword && x.arguments[0] && literalText(x.arguments[0]) !== null) {
+            refs.push({ spec: literalText(x.arguments[0])!, name: 'default' })
+          }
           ts.forEachChild(x, walk)
         }
         ts.forEachChild(st, walk)
@@ -301,7 +318,10 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
             let local: TranslatorContext | null = null
             if (name === 'show' && ts.isPropertyAccessExpression(n.expression)) {
               const m = langModuleOf(n.expression.expression, consts)
-              if (m !== null) local = { module: m, aliases: {}, owner: rel }
+              if (m !== null) {
+                local = { module: m, aliases: {}, owner: rel }
+                info.localModules.add(m)
+              }
             }
             record(n, n.arguments[0], n.arguments[1], n.arguments[2], local)
           }
@@ -346,7 +366,8 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
     for (const [path, info] of files) {
       for (const [name, refs] of info.exportRefs) {
         if (info.texty.has(name)) continue
-        if (refs.some((r) => { const t = target(path, r.spec); const f = t && files.get(t); return !!f && (r.name === '*' || f.texty.has('*') || f.texty.has(r.name)) })) {
+        // A component's default export shows whatever its template and script look up.
+        if (refs.some((r) => { const t = target(path, r.spec); const f = t && files.get(t); return !!f && (r.name === '*' || f.texty.has('*') || f.texty.has(r.name) || (t.endsWith('.vue') && r.name === 'default' && f.texty.size > 0)) })) {
           info.texty.add(name)
           changed = true
         }
@@ -372,6 +393,49 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
     if (info.own) return [info.own]
     return (importers.get(path) ?? []).flatMap((p) => reach(p, seen))
   }
+  // What each declared screen's file reaches, export by export (a file of several loaders
+  // reaches only the parts the screen takes), and so the translators its texts may come from.
+  const routeOfFile = new Map<string, string>()
+  for (const route of Object.keys(screens)) {
+    const path = join(srcDir, route.replace(/^\//, '') + '.vue')
+    if (files.has(path)) routeOfFile.set(path, route)
+  }
+  const takesText = (t: string, names: string[]) => {
+    const f = files.get(t)!
+    return names.includes('*') || f.texty.has('*') || names.some((n) => f.texty.has(n)) || (t.endsWith('.vue') && names.includes('default'))
+  }
+  const screensOf = new Map<string, Set<string>>()
+  const translators = new Map<string, string[]>()
+  for (const [path, route] of routeOfFile) {
+    const modules = new Set<string>()
+    const seen = new Set<string>()
+    const walk = (p: string, names: string[]): void => {
+      const info = files.get(p)!
+      const whole = names.includes('*') || info.texty.has('*') || p.endsWith('.vue')
+      const taken = whole ? ['*'] : names.filter((n) => !seen.has(p + '#' + n))
+      if (taken.length === 0 || seen.has(p + '#*')) return
+      for (const n of taken) seen.add(p + '#' + n)
+      screensOf.set(p, (screensOf.get(p) ?? new Set()).add(route))
+      if (info.own) for (const m of [info.own.module, ...Object.values(info.own.aliases)]) modules.add(m)
+      const next = whole ? info.imports : taken.flatMap((n) => (info.exportRefs.get(n) ?? []).map((r) => ({ spec: r.spec, names: [r.name] })))
+      for (const { spec, names: wanted } of next) {
+        const t = target(p, spec)
+        if (t && files.has(t) && takesText(t, wanted)) walk(t, wanted)
+      }
+    }
+    walk(path, ['*'])
+    modules.delete('app')
+    translators.set(route, [...modules].sort())
+  }
+  const shownOn = (path: string) => [...(screensOf.get(path) ?? [])]
+
+  // A text no translator of its own reaches takes the modules its screens declare: the first
+  // is the screen's translator, the others the packs it signs (under names the table does not hold).
+  const fromTable = (route: string): TranslatorContext => {
+    const [module, ...signed] = screens[route].modules
+    return { module: module ?? 'app', aliases: Object.fromEntries(signed.map((m) => [m, m])), owner: route }
+  }
+
   // An entry for a screen that has not been built yet reaches no one and is left out.
   const byRoute = (route: string): TranslatorContext[] | null => {
     const path = join(srcDir, route + '.vue')
@@ -382,12 +446,14 @@ export function scanTexts(srcDir: string, skip: (rel: string) => boolean): ScanR
   const orphans: string[] = []
   for (const [path, info] of files) {
     for (const p of info.pending) {
-      const contexts = p.local ? [p.local] : p.route ? byRoute(p.route) : reach(path)
+      let contexts = p.local ? [p.local] : p.route ? byRoute(p.route) : reach(path)
       if (!contexts) continue
+      const shown = (p.route ? shownOn(join(srcDir, p.route + '.vue')) : shownOn(path)).sort()
+      if (contexts.length === 0) contexts = shown.map(fromTable)
       const unique = [...new Map(contexts.map((c) => [c.owner + '|' + c.module, c])).values()]
       if (unique.length === 0) orphans.push(`${p.use.file}:${p.use.line} ${p.use.key}`)
-      uses.push({ ...p.use, contexts: unique })
+      uses.push({ ...p.use, contexts: unique, screens: shown })
     }
   }
-  return { uses, hard, orphans }
+  return { uses, hard, orphans, translators }
 }

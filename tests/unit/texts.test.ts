@@ -4,6 +4,7 @@
 // Chinese in English are listed below, each with its reason.
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { SCREENS } from '@/app/screenTable'
 import { resolvePack } from '@/locale/packs'
 import type { Pack } from '@/locale/types'
 import { scanTexts, type ScanResult, type TextUse } from './textScan'
@@ -91,7 +92,7 @@ const where = (u: TextUse) => `${u.file}:${u.line} ${u.key}`
 describe('language packs', () => {
   let scan: ScanResult
   beforeAll(() => {
-    scan = scanTexts(SRC, (rel) => rel.startsWith('src/locale/'))
+    scan = scanTexts(SRC, (rel) => rel.startsWith('src/locale/'), SCREENS)
   })
 
   it('finds the translator calls of the screens', () => {
@@ -103,6 +104,16 @@ describe('language packs', () => {
 
   it('reaches every key from a translator', () => {
     expect(scan.orphans).toEqual([])
+  })
+
+  it("declares in the screen table the modules of every translator a screen's file reaches", () => {
+    // Screen parts shared by several screens, the side panes loaded on demand included.
+    expect(scan.translators.size).toBe(Object.keys(SCREENS).length)
+    const differ = [...scan.translators]
+      .map(([route, found]) => ({ route, found, declared: [...SCREENS[route as keyof typeof SCREENS].modules].sort() }))
+      .filter((s) => s.found.join() !== s.declared.join())
+    expect(differ).toEqual([])
+    expect(scan.uses.find((u) => u.file === 'src/pages/device/components/TaskPane.vue')?.screens).toEqual(['/pages/device/taskDetail'])
   })
 
   it('has an English text for every key in use', () => {

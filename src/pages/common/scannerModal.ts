@@ -1,7 +1,7 @@
 // The web build's scanner page shown over the current screen, so the screen under it
 // is neither hidden nor shown again; the platform's scanner gets it at start.
 import { modalController } from '@ionic/vue'
-import type { QrScanOptions } from '@/platform/qrScanner'
+import type { QrScanOptions } from '@/platform/contracts'
 
 export async function presentScanner(options: QrScanOptions): Promise<unknown> {
   const { default: Scanner } = await import('./scanner.vue')

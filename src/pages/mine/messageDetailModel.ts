@@ -2,7 +2,7 @@
 import type { LocationQuery } from 'vue-router'
 import type { CallOptions, Envelope } from '@/core/config/request'
 import type { MessageRecord } from '@/api/types'
-import { PUSH_ORIGIN_QUERY } from '@/app/shell'
+import { PUSH_ORIGIN_QUERY } from '@/app/pushNotices'
 import { sanitizeHtml } from '@/core/html'
 import { queryText } from '@/utils/query'
 
