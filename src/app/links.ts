@@ -5,6 +5,7 @@ import { linkWay, type LinkWay } from '@/core/html/links'
 import { browser } from '@/platform/browser'
 import { navigateTo } from './navigation'
 
+// By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
 export const WEB_VIEW_PATH = '/pages/common/webView'
 export const RICH_TEXT_PATH = '/pages/common/richText'
 

@@ -24,6 +24,7 @@ export function scannedQuery(text: string): string {
   return 'sn=' + text.replace(/[^A-Za-z0-9]/g, '')
 }
 
+// By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
 /** The binding screen for a scanned text; `fb` when the scan began on a tab or list screen. */
 export function bindPathFor(text: string, fb = false): string {
   return BIND_DEVICE_PATH + '?' + scannedQuery(text) + (fb ? '&fb=1' : '')

@@ -24,6 +24,7 @@ export function handOverPlayer(grant: PlayerGrant): string {
   const key = newKey()
   handed.set(key, { ...grant })
   while (handed.size > MAX_HANDED) handed.delete(handed.keys().next().value as string)
+  // By hand, not `screenUrl`: the cold start preloads this chunk, and the screen table stays out of it.
   return `${PLAYER_SCREEN}?key=${key}`
 }
 

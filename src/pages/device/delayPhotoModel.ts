@@ -7,6 +7,7 @@ import type { FileDownloader, GalleryService } from '@/platform/gallery'
 import { getEmptyPaginateObj } from '@/utils/paginate'
 import { webAddress } from '@/core/html/links'
 import { createLoader, type MaskHold } from '@/composables/useLoader'
+import { screenUrl } from '@/app/screenTable'
 
 export interface ShownVideo extends VideoRecord {
   ischecked: boolean
@@ -163,7 +164,7 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
   function play(v: VideoRecord) {
     const address = webAddress(typeof v.video === 'string' ? v.video : '')
     if (!address) return
-    deps.navigateTo('/pages/device/playVideo?url=' + encodeURIComponent(v.video))
+    deps.navigateTo(screenUrl('/pages/device/playVideo', { url: v.video }))
   }
 
   async function save(v: VideoRecord): Promise<void> {

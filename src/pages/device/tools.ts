@@ -1,10 +1,14 @@
 // The device detail's tool grid, in the order it shows, and the addresses the
 // detail opens with the printer's id and serial number.
+import { screenUrl, type ScreenParam, type ScreenRoute } from '@/app/screenTable'
+
+/** The screens a link gives the printer's id and serial number. */
+export type PrinterScreen = { [R in ScreenRoute]: 'id' | 'sn' extends ScreenParam<R> ? R : never }[ScreenRoute]
 
 export interface ToolRow {
   title: [key: string, fallback: string]
   note: [key: string, fallback: string]
-  path: string
+  path: PrinterScreen
 }
 
 export const TOOL_ROWS: readonly ToolRow[] = [
@@ -35,7 +39,7 @@ export const TOOL_ROWS: readonly ToolRow[] = [
   { title: ['PRINT_HISTORY', '打印历史'], note: ['PRINT_HISTORY_TIPS', '查看打印的历史'], path: '/pages/tool/historyList' },
 ]
 
-/** "?id=…&sn=…" as every tool screen takes it. */
-export function printerQuery(d: { id: number | string; sn: string }): string {
-  return '?id=' + encodeURIComponent(String(d.id)) + '&sn=' + encodeURIComponent(d.sn ?? '')
+/** A screen opened for the printer, with "?id=…&sn=…" as every tool screen takes it. */
+export function printerUrl(route: PrinterScreen, d: { id: number | string; sn: string }): string {
+  return screenUrl(route, { id: d.id, sn: d.sn ?? '' })
 }

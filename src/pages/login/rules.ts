@@ -107,9 +107,6 @@ export function internalNewPasswordUrl(email: string, token: string, code: strin
   return `/pages/internalLogin/setNewPassword?email=${q(email)}&token=${q(token)}&code=${q(code)}`
 }
 
-/** The rich-text screen with a service document; the title goes in unencoded. */
-// The rich-text route of a document; shared with components, so it lives below the screens.
-
 export const USER_AGREEMENT_PATH = 'cms/docs/user-agreement'
 export const PRIVACY_POLICY_PATH = 'cms/docs/privacy-policy'
 

@@ -3,6 +3,7 @@
 // their verification step, the password change and the cancellation.
 import type { Envelope } from '@/core/config/request'
 import { codeStillUsable } from '@/pages/login/rules'
+import { screenUrl } from '@/app/screenTable'
 
 export type Channel = 'phone' | 'email'
 
@@ -55,7 +56,7 @@ export function flowUrl(channel: Channel, step: 'binding' | 'confirmPsd' | 'newP
   const base = `/pages/mine/${FLOW_FOLDER[channel]}/${step}`
   if (step !== 'binding' && step !== 'verification') return base
   const text = typeof address === 'string' || typeof address === 'number' ? String(address) : ''
-  return `${base}?${channel}=${encodeURIComponent(text)}`
+  return channel === 'phone' ? screenUrl(`/pages/mine/bindPhone/${step}`, { phone: text }) : screenUrl(`/pages/mine/email/${step}`, { email: text })
 }
 
 export function bindingUrl(channel: Channel, address: unknown): string {
@@ -69,7 +70,7 @@ export function boundText(address: string, notBound: string): string {
 
 /** The rich-text screen showing a document; both values percent-encoded. */
 export function documentScreenUrl(title: string, address: string): string {
-  return `/pages/common/richText?title=${encodeURIComponent(title)}&url=${encodeURIComponent(address)}`
+  return screenUrl('/pages/common/richText', { title, url: address })
 }
 
 // ---------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
 import { createLoader, type MaskHold } from '@/composables/useLoader'
 import { pagedRows } from '@/composables/loaderLists'
 import { httpUrl } from '@/core/html/links'
+import { screenUrl } from '@/app/screenTable'
 
 export type Translate = (key: string, fallback: string, alias?: string) => string
 
@@ -26,11 +27,11 @@ export { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS } from '@/composables/useLoader'
 export const BACK_AFTER_SENT_MS = 3000
 
 export function detailUrl(id: Id): string {
-  return DETAIL_PATH + '?id=' + encodeURIComponent(String(id))
+  return screenUrl(DETAIL_PATH, { id })
 }
 
 export function playerUrl(url: string): string {
-  return PLAYER_PATH + '?url=' + encodeURIComponent(url)
+  return screenUrl(PLAYER_PATH, { url })
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

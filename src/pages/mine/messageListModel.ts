@@ -10,6 +10,7 @@ import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
 import { createLoader, type MaskHold } from '@/composables/useLoader'
 import { pagedRows } from '@/composables/loaderLists'
 import { lang as translator } from '@/locale'
+import { screenUrl } from '@/app/screenTable'
 
 /** The `source` each tab asks for: Device 1, System 0. */
 export const TAB_VALUES = [1, 0] as const
@@ -53,7 +54,7 @@ export function allIds(rows: Row[]): string {
 }
 
 export function detailUrl(id: MessageRecord['id']): string {
-  return DETAIL_PATH + '?id=' + encodeURIComponent(String(id))
+  return screenUrl(DETAIL_PATH, { id })
 }
 
 /** Names of the icon-only controls, from the "pgUser/index" packs. */

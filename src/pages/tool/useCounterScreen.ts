@@ -11,15 +11,24 @@ import { useScreenBack } from '@/composables/useScreenBack'
 import { usePullDown } from '@/composables/usePullDown'
 import { useBusyGuard } from '@/composables/useBusyGuard'
 import { useRemoteCtl, type RemoteCtlHooks, type Translate } from '@/remote'
+import { screenQuery, type ScreenRoute } from '@/app/screenTable'
 import { COUNTER_SPECS, createCounters, type CounterField, type CounterKind, type ResetArgs } from './counters'
 
+/** The screen each counter kind is shown on. */
+const SCREEN = {
+  releaseFilm: '/pages/tool/releaseFilm',
+  lightSource: '/pages/tool/lightSource',
+  printScreen: '/pages/tool/printScreen',
+  activatedCarbon: '/pages/tool/activatedCarbon',
+} as const satisfies Record<CounterKind, ScreenRoute>
+
 export function useCounterScreen(kind: CounterKind, t: Translate) {
-  const route = useRoute()
   let deviceId: Id = 0
   let deviceSn = ''
-  if (route.query.id) {
-    deviceId = String(route.query.id)
-    deviceSn = String(route.query.sn ?? '')
+  const { id, sn } = screenQuery(SCREEN[kind], useRoute().query)
+  if (id) {
+    deviceId = id
+    deviceSn = sn
   }
   const { backLater } = useScreenBack()
 

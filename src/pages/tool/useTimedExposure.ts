@@ -7,16 +7,23 @@ import { hideLoading } from '@/app/overlays'
 import { navigateBack } from '@/app/navigation'
 import { useBackAction } from '@/composables/useScreenBack'
 import { COMMANDS, createRemoteCtlData, useRemoteCtl, type Translate } from '@/remote'
+import { screenQuery, type ScreenRoute } from '@/app/screenTable'
 import { createTimedExposure } from './timedExposure'
 
+/** The screen each timed command is started from. */
+const SCREEN = { vatClean: '/pages/tool/boxClear', exposureTest: '/pages/tool/exposureTest' } as const satisfies Record<
+  'vatClean' | 'exposureTest',
+  ScreenRoute
+>
+
 export function useTimedExposure(command: 'vatClean' | 'exposureTest', t: Translate, body: () => { picture?: number }) {
-  const route = useRoute()
   let deviceId: Id = 0
   let deviceSn = ''
-  const present = !!route.query.id
+  const { id, sn } = screenQuery(SCREEN[command], useRoute().query)
+  const present = id !== ''
   if (present) {
-    deviceId = String(route.query.id)
-    deviceSn = String(route.query.sn ?? '')
+    deviceId = id
+    deviceSn = sn
   }
   let request: (stop: 0 | 1) => boolean = () => false
   const exposure = createTimedExposure({ request: (stop) => request(stop) })
