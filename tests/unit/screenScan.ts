@@ -100,16 +100,6 @@ export function queryReads(source: string): { reads: QueryRead[]; unfollowed: nu
   return { reads, unfollowed }
 }
 
-/** The names a model that takes the raw route query reads: `query.a`, `query['a']`, `query[CONSTANT]`. */
-export function rawQueryReads(source: string, constants: Map<string, string>): string[] {
-  const names = new Set<string>()
-  for (const m of source.matchAll(/\bquery\??\.(\w+)|\bquery\[\s*(?:'(\w+)'|([A-Z][A-Z0-9_]*))\s*\]/g)) {
-    const name = m[1] ?? m[2] ?? constants.get(m[3])
-    if (name) names.add(name)
-  }
-  return [...names]
-}
-
 function resolveImport(from: string, spec: string, root: string): string | null {
   const base = spec.startsWith('@/') ? join(root, 'src', spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : spec.startsWith('/src/') ? join(root, spec) : null
   if (!base) return null

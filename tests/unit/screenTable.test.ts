@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { routePath } from '@/app/paths'
 import { SCREEN_ROUTES, screenUrl } from '@/app/screenTable'
 import { SCREENS, screenParams, screenQuery, type ScreenRoute } from '@/app/screenTable'
-import { coldStartModules, handAddresses, queryReads, rawQueryReads, screenFilesOf, textConstants } from './screenScan'
+import { coldStartModules, handAddresses, queryReads, screenFilesOf, textConstants } from './screenScan'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -49,7 +49,6 @@ describe('screenUrl', () => {
 
 // The table's query names against the sources: a link built by hand names only what its
 // screen takes, and every name a screen is declared to read is read.
-const RAW_QUERY_MODELS = ['src/pages/device/bindFlow.ts', 'src/pages/mine/messageDetailModel.ts']
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -86,7 +85,6 @@ function readNames(route: string, files: { file: string; source: string }[]): { 
     const found = queryReads(source)
     for (const read of found.reads) if (!read.routes || read.routes.includes(route)) read.names.forEach((n) => names.add(n))
     unfollowed.push(...found.unfollowed.map((line) => `${file}:${line}`))
-    if (RAW_QUERY_MODELS.includes(file)) rawQueryReads(source, sharedConstants).forEach((n) => names.add(n))
   }
   return { names, unfollowed }
 }

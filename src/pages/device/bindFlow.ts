@@ -5,6 +5,7 @@ import type { DeviceRecord } from '@/api'
 import type { Envelope } from '@/core/config/request'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
 import { createLoader } from '@/composables/useLoader'
+import { screenQuery } from '@/app/screenTable'
 
 export const HOME_TAB = '/pages/home/index'
 export const BIND_FINISH_PATH = '/pages/device/bindFinish'
@@ -17,15 +18,9 @@ export interface BindingIdentity {
   url: string
 }
 
-function firstText(v: unknown): string {
-  if (Array.isArray(v)) return firstText(v[0])
-  return typeof v === 'string' ? v : ''
-}
-
 /** `sn` wins over `url`; neither (or only empty ones) is an invalid parameter. */
 export function bindingFromQuery(query: Record<string, unknown>): { binding: BindingIdentity; invalidParam: boolean } {
-  const sn = firstText(query.sn)
-  const url = firstText(query.url)
+  const { sn, url } = screenQuery('/pages/device/bindDevice', query)
   if (sn) return { binding: { sn, url: '' }, invalidParam: false }
   if (url) return { binding: { sn: '', url }, invalidParam: false }
   return { binding: { sn: '', url: '' }, invalidParam: true }

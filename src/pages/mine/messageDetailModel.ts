@@ -3,9 +3,8 @@ import { reactive } from 'vue'
 import type { LocationQuery } from 'vue-router'
 import type { CallOptions, Envelope } from '@/core/config/request'
 import type { MessageRecord } from '@/api/types'
-import { PUSH_ORIGIN_QUERY } from '@/app/pushNotices'
 import { sanitizeHtml } from '@/core/html'
-import { queryText } from '@/utils/query'
+import { screenQuery } from '@/app/screenTable'
 import type { LoaderOptions } from '@/composables/useLoader'
 
 export const HOME_TAB = '/pages/home/index'
@@ -17,8 +16,9 @@ export interface DetailQuery {
 
 /** The push flag counts only beside a non-empty id. */
 export function readDetailQuery(query: LocationQuery): DetailQuery {
-  const id = queryText(query.id)
-  return { id, fromPush: id !== '' && queryText(query[PUSH_ORIGIN_QUERY]) === 'true' }
+  // from_push is the shell's PUSH_ORIGIN_QUERY, the name a notification's link sends.
+  const { id, from_push: pushed } = screenQuery('/pages/mine/messageDetail', query)
+  return { id, fromPush: id !== '' && pushed === 'true' }
 }
 
 export interface DetailDeps {
