@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: () => undefined, onIonViewWillLeave: () => undefined, onIonViewDidLeave: () => undefined }))
-vi.mock('@/app/overlays', () => ({ holdLoading: () => ({ release: () => undefined }), toast: () => undefined }))
+vi.mock('@/app/overlays', () => ({ holdLoading: () => ({ release: () => undefined }), toast: () => undefined, failureMessage: () => 'failed' }))
 vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
 
 import { reactive } from 'vue'

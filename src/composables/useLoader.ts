@@ -8,10 +8,9 @@
 // for while anything is out is ignored.
 import { onUnmounted, reactive } from 'vue'
 import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import { holdLoading, toast } from '@/app/overlays'
-import { lang } from '@/locale'
+import { failureMessage, holdLoading, toast } from '@/app/overlays'
 import { useUserStore } from '@/role'
-import { REQUEST_FAIL, REQUEST_TIMEOUT, type Envelope } from '@/core/config/request'
+import type { Envelope } from '@/core/config/request'
 import type { Paginate } from '@/utils/paginate'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
@@ -32,7 +31,7 @@ export interface LoaderDeps {
   toast: (text: string) => void
   /** A back taken only while the screen is on show. */
   backLater: (ms: number) => void
-  /** The readable text of a failed call (the app's texts when not given). */
+  /** The readable text of a failed call (the request layer's, `failureMessage`, when not given). */
   failureText?: (e: unknown) => string
   /** The signed-in account, '' when none: the key of the last views (none kept when not given). */
   account?: () => string
@@ -138,7 +137,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
   const laterHideMs = options.laterHideMs ?? LATER_HIDE_MS
   const backMs = options.backAfterRefusalMs === undefined ? BACK_AFTER_REFUSAL_MS : options.backAfterRefusalMs
   const now = deps.now ?? (() => Date.now())
-  const failureText = deps.failureText ?? loadFailureText
+  const failureText = deps.failureText ?? failureMessage
   const account = deps.account ?? (() => '')
   const inFront = deps.inFront ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden')
   const paged = options.paged
@@ -327,27 +326,8 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
   }
 }
 
-/** A failed call in words: no connection, a time-out, or that it could not be loaded. */
-export function failureKind(e: unknown): 'network' | 'timeout' | 'failed' {
-  const msg = isRecord(e) ? e.errMsg : undefined
-  if (msg === REQUEST_FAIL) return 'network'
-  if (msg === REQUEST_TIMEOUT) return 'timeout'
-  return 'failed'
-}
-
 // ---------------------------------------------------------------------------
 // The screen's binding: the app's overlays, the session's account, the screen's life.
-
-const FAILURE_TEXTS = {
-  network: ['CHECK_NETWORK', '请检查网络连接'],
-  timeout: ['TIMEOUT', '超时'],
-  failed: ['LOAD_FAILED', '加载失败'],
-} as const
-
-export function loadFailureText(e: unknown): string {
-  const [key, zh] = FAILURE_TEXTS[failureKind(e)]
-  return lang('app').show(key, zh)
-}
 
 /** The signed-in account the last views are kept under ('' before the profile is in). */
 export function accountOf(): string {
@@ -360,8 +340,6 @@ export interface ScreenLoaderOptions<T, R = never> extends LoaderOptions<T, R> {
   backLater: (ms: number) => void
   /** Whether a show may load at all (a screen opened without its id goes back instead). */
   when?: () => boolean
-  /** The failure in words (what a load could not get, when not given). */
-  failureText?: (e: unknown) => string
 }
 
 /**
@@ -374,7 +352,7 @@ export function useLoader<T, R = never>(options: ScreenLoaderOptions<T, R>): Loa
     hold: () => holdLoading({ mask: true }),
     toast: (text) => toast(text, { icon: 'none' }),
     backLater: options.backLater,
-    failureText: options.failureText ?? loadFailureText,
+    failureText: failureMessage,
     account: accountOf,
   })
   onIonViewWillEnter(() => {

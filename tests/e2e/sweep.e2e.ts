@@ -49,7 +49,9 @@ const seed = (text: string) => [...text].reduce((h, ch) => (h * 31 + ch.charCode
 
 /** A call's path with the fixture's ids named, so both accounts' calls compare. */
 const shape = (path: string, f: Fixture) =>
-  path.split('/').map((seg) => {
+  path.split('/').map((seg, i, all) => {
+    // A task's id may equal the printer's: after "jobs" it is the task's.
+    if (seg === f.taskId && all[i - 1] === 'jobs') return ':task'
     if (seg === String(f.printer.id)) return ':device'
     if (seg === f.printer.sn) return ':sn'
     if (seg === f.messageId) return ':message'
@@ -86,6 +88,7 @@ async function fixtureFor(phone: string): Promise<Fixture> {
     printer: rows[0],
     messageId: firstId(await get('message/list?page=1&source=1')),
     feedbackId: firstId(await get('member/feedback/?page=1')),
+    taskId: firstId(await get(`print/jobs?page=1&deviceId=${rows[0].id}`)),
     api: API,
   }
 }

@@ -78,6 +78,12 @@ export const STATE_TABLE: readonly StateRow[] = [
   { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
   { route: '/pages/tool/fileDetail', call: /(^|\/)print\/file-info$/, data: '.card:not([aria-busy="true"])', printer: true, states: LISTING },
   // Without its record the screen could rename or remove nothing: the failure and its retry.
+  {
+    route: '/pages/device/taskDetail',
+    call: /(^|\/)print\/jobs\/[^/]+$/,
+    data: '[data-testid="task-progress"]:not([aria-busy="true"])',
+    states: { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' },
+  },
   { route: '/pages/device/deviceEdit', call: /(^|\/)device\/device\/[^/]+$/, data: '.name-input', states: LISTING },
   { route: '/pages/device/delayPhoto', call: /(^|\/)videos\/[^/]+$/, data: '[data-testid="group-today"]', states: LISTING },
   // A form that never got the profile would blank it when saved.

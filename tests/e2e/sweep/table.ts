@@ -13,6 +13,8 @@ export interface Fixture {
   printer: { id: number; sn: string }
   messageId: string
   feedbackId: string
+  /** A print task of the printer: the task screens take a task's id, not the printer's. */
+  taskId: string
   api: string
 }
 
@@ -27,6 +29,7 @@ export function queryFor(route: string, f: Fixture): string {
   if (route.endsWith('/bindDevice')) return `sn=${encodeURIComponent(f.printer.sn)}`
   if (route.endsWith('/messageDetail')) return `id=${f.messageId}`
   if (route.endsWith('/feedbackDetail')) return `id=${f.feedbackId}`
+  if (route.endsWith('/taskDetail') || route.endsWith('/taskReport')) return `id=${f.taskId}`
   if (route.endsWith('/richText')) return `title=Doc&url=${encodeURIComponent(f.api + 'cms/docs/user-agreement')}`
   return device
 }
