@@ -250,6 +250,25 @@ describe('phone binding', () => {
     expect(bound).toHaveLength(1)
     expect(bound[0].body).toMatchObject({ phone: NEW_PHONE, token: expect.any(String) })
   })
+
+  it('with the bound number never loaded, a tap asks for it first: a lost connection says so, an answer opens the bound number', async () => {
+    const { page } = await signedIn()
+    await page.locator('ion-tab-button', { hasText: '我的' }).click()
+    await page.waitForURL(/\/pages\/home\/mine/)
+    await screen(page).locator('ion-item', { hasText: /^账号安全$/ }).waitFor()
+    let down = true
+    await page.route(/\/v1\/api\/member\/index/, (r) => (down ? r.abort('internetdisconnected') : r.fallback()))
+    await screen(page).locator('ion-item', { hasText: /^账号安全$/ }).click()
+    await page.waitForURL(/\/pages\/mine\/accountSafe/)
+    const row = screen(page).locator('[data-testid="safe-BIND_PHONE_NUMBER"]')
+    await row.click()
+    await toastShows(page, '请检查网络连接')
+    expect(page.url()).toMatch(/\/pages\/mine\/accountSafe$/)
+    down = false
+    await row.click()
+    await page.waitForURL(/\/pages\/mine\/bindPhone\/binding\?phone=13800138000/)
+    expect(await screen(page).locator('[data-testid="bound-address"]').innerText()).toBe(DEMO_PHONE)
+  })
 })
 
 describe('e-mail binding', () => {
