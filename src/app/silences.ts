@@ -95,7 +95,7 @@ const ROWS = [
     method: 'GET',
     path: '^member/index$',
     on: 'noAnswer',
-    reason: 'transport failures are not reported on the account-security screens: every row still opens, and the number or address beside it stays as it was until the next visit loads it',
+    reason: 'transport failures are not reported on the account-security screens when they open: the number or address beside a row stays as it was, and a tap on that row asks again (saying why when that ask fails) before it opens',
   },
   ...(['bindPhone', 'email'] as const).flatMap((flow) => [
     { screen: `/pages/mine/${flow}/confirmPsd`, method: 'POST', path: '^member/password-verify$', on: 'noAnswer', reason: ACCOUNT_SECURITY },
