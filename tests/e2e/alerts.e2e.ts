@@ -3,7 +3,7 @@
 // message. With the success alert switched off, a finished print shows no banner, by either road.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, newPhone, open, screen, screenshot, signIn } from './harness'
+import { admin, DEMO_PASSWORD, DEMO_PHONE, E2E_URL, EN_PHONE, launchBrowser, newPhone, open, screen, screenshot, signIn, serviceToken } from './harness'
 
 const DEFAULT_SN = 'VT24A0010001'
 const EN_SN = 'VT24B0010006'
@@ -12,11 +12,6 @@ async function printer(sn: string, body: unknown): Promise<{ jobId?: number }> {
   const res = await fetch(`${E2E_URL}/__admin/printers/${sn}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   if (!res.ok) throw new Error(`printer ${sn}: HTTP ${res.status} ${await res.text()}`)
   return res.json()
-}
-
-async function apiToken(phone: string): Promise<string> {
-  const login = await fetch(`${E2E_URL}/v1/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 1, phone, password: DEMO_PASSWORD }) })
-  return ((await login.json()) as { data: { access_token: string } }).data.access_token
 }
 
 async function currentJob(sn: string): Promise<number | null> {
@@ -56,7 +51,7 @@ describe('print alerts', () => {
 
   it('a print that ends while the app is on home shows one banner; its tap opens the message', async () => {
     // Every message read beforehand: the dot on home comes with the alert.
-    await fetch(`${E2E_URL}/v1/api/message/read`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': await apiToken(DEMO_PHONE) }, body: JSON.stringify({ ids: '', markAll: 1 }) })
+    await fetch(`${E2E_URL}/v1/api/message/read`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': await serviceToken(DEMO_PHONE) }, body: JSON.stringify({ ids: '', markAll: 1 }) })
     const { page, consoleLines } = await newPhone(browser)
     await onHome(page, DEMO_PHONE)
     expect(await screen(page).locator('[data-testid="msg-dot"]').count()).toBe(0)
@@ -92,7 +87,7 @@ describe('print alerts', () => {
     await onHome(page, DEMO_PHONE)
     // This installation's id moves to another account: no push reaches this phone any more.
     const cid = String((await admin.requests('member/push-client-id')).at(-1)!.body!.cid)
-    const token = await apiToken(EN_PHONE)
+    const token = await serviceToken(EN_PHONE)
     await fetch(`${E2E_URL}/v1/api/member/push-client-id`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': token }, body: JSON.stringify({ cid, data: '{}' }) })
 
     const { jobId } = await printer(DEFAULT_SN, { startJob: { ms: 600_000 } })

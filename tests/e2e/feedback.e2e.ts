@@ -4,19 +4,14 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screen, screenshot, signIn, DEMO_PHONE, EN_PHONE, E2E_URL, DEMO_PASSWORD as PASSWORD } from './harness'
+import { admin, launchBrowser, newPhone, open, screen, screenshot, signIn, DEMO_PHONE, EN_PHONE, E2E_URL, DEMO_PASSWORD as PASSWORD, serviceToken } from './harness'
 
 const PICTURE = { name: 'vat.png', mimeType: 'image/png', buffer: readFileSync('simulator/assets/images/machine.png') }
 
 /** A report with one picture, sent straight to the service for an account that has none. */
 async function seedReport(phone: string, title: string): Promise<void> {
   const api = `${E2E_URL}/v1/api/`
-  const login = await fetch(api + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
-  }).then((r) => r.json())
-  const headers = { 'access-token': login.data.access_token as string }
+  const headers = { 'access-token': await serviceToken(phone) }
   const devices = await fetch(api + 'device/device?page=1', { headers }).then((r) => r.json())
   const printer = devices.data.datalist[0] as { id: number; sn: string }
   const form = new FormData()

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
 import { E2E_URL } from './config'
+import { DEMO_PASSWORD } from '../../simulator/seed'
 import { findChromium } from '../../scripts/chromium'
 
 export { E2E_URL } from './config'
@@ -174,6 +175,23 @@ export interface ReceivedRequest {
   query: Record<string, unknown>
   body: Record<string, unknown> | null
   at: number
+}
+
+/** A session token of the account, signed in straight with the service (outside the app). */
+export async function serviceToken(phone: string, password: string = DEMO_PASSWORD): Promise<string> {
+  const login = await fetch(`${E2E_URL}/v1/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 1, phone, password }),
+  }).then((r) => r.json())
+  return login.data.access_token as string
+}
+
+/** The `data` of the service's answer to a GET below the API root, asked as the account. */
+export async function serviceGet<T>(phone: string, path: string): Promise<T> {
+  const token = await serviceToken(phone)
+  const res = await fetch(`${E2E_URL}/v1/api/${path}`, { headers: { 'access-token': token } }).then((r) => r.json())
+  return res.data as T
 }
 
 /** The simulator's test-only routes. */

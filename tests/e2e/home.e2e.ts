@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, screenshot, settled, signIn, type FaultSpec, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen } from './harness'
+import { E2E_URL, admin, launchBrowser, newPhone, screenshot, settled, signIn, type FaultSpec, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen, serviceGet } from './harness'
 
 /** The screen each Mine row opens, in menu order (the update row opens a dialog). */
 const MENU_SCREENS = [
@@ -22,15 +22,8 @@ interface Summary {
 }
 
 /** What the service says the account's home summary is, asked directly. */
-async function homeSummaryOf(phone: string): Promise<Summary> {
-  const api = `${E2E_URL}/v1/api/`
-  const login = await fetch(api + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
-  }).then((r) => r.json())
-  const res = await fetch(api + 'index', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
-  return res.data as Summary
+function homeSummaryOf(phone: string): Promise<Summary> {
+  return serviceGet<Summary>(phone, 'index')
 }
 
 async function homeSettled(page: Page) {

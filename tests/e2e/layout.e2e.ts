@@ -4,33 +4,11 @@
 // of each are kept in .tmp/screens for a person to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import {
-  admin,
-  E2E_URL,
-  launchBrowser,
-  newPhone,
-  open,
-  screen,
-  screenshot,
-  settled,
-  signIn,
-  DEMO_PHONE,
-  EN_PHONE,
-  DEMO_PASSWORD as PASSWORD,
-  SMALL_PHONE,
-  TABLET,
-} from './harness'
+import { admin, launchBrowser, newPhone, open, screen, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, SMALL_PHONE, TABLET, serviceGet } from './harness'
 import { BOUND_DEFAULT_SN, BOUND_OTHER_SN } from '../../simulator/printers/seed'
 
 async function firstPrinter(phone: string): Promise<{ id: number; sn: string }> {
-  const api = `${E2E_URL}/v1/api/`
-  const login = await fetch(api + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
-  }).then((r) => r.json())
-  const list = await fetch(api + 'device/device?page=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
-  return list.data.datalist[0]
+  return (await serviceGet<{ datalist: { id: number; sn: string }[] }>(phone, 'device/device?page=1')).datalist[0]
 }
 
 async function loadingGone(page: Page) {

@@ -2,7 +2,7 @@
 // message (which reads it), what of its HTML is shown, deleting, and the English texts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, screen } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, screen, serviceGet } from './harness'
 
 
 async function settle(page: Page) {
@@ -214,12 +214,5 @@ describe('messages', () => {
 })
 
 async function firstMessageId(phone: string): Promise<number> {
-  const api = `${E2E_URL}/v1/api/`
-  const login = await fetch(api + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
-  }).then((r) => r.json())
-  const list = await fetch(api + 'message/list?page=1&source=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
-  return list.data.datalist[0].id
+  return (await serviceGet<{ datalist: { id: number }[] }>(phone, 'message/list?page=1&source=1')).datalist[0].id
 }

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SCREEN_ROUTES } from './sweep/table'
-import { E2E_URL, admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, serviceGet } from './harness'
 
 // The same list as the sweep's: the route table's screens, not their shared parts.
 const routes = SCREEN_ROUTES
@@ -17,15 +17,8 @@ interface Printer {
 }
 
 async function firstPrinter(phone: string): Promise<Printer> {
-  const api = `${E2E_URL}/v1/api/`
-  const login = await fetch(api + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
-  }).then((r) => r.json())
-  const token = login.data.access_token as string
-  const list = await fetch(api + 'device/device?page=1', { headers: { 'access-token': token } }).then((r) => r.json())
-  const rows = (list.data?.datalist ?? list.data?.data ?? list.data ?? []) as Printer[]
+  const data = await serviceGet<{ datalist?: Printer[]; data?: Printer[] } | Printer[] | undefined>(phone, 'device/device?page=1')
+  const rows = (Array.isArray(data) ? data : (data?.datalist ?? data?.data ?? [])) as Printer[]
   return rows[0]
 }
 

@@ -4,7 +4,7 @@
 // and the web scanner without a camera. Screenshots go to .tmp/screens/states-*.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, screen, screenshot, signIn, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE } from './harness'
+import { E2E_URL, admin, launchBrowser, screen, screenshot, signIn, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, serviceGet } from './harness'
 import { EN_PRINTER_SN, OFFLINE_SN } from '../../simulator/printers/seed'
 
 const API = `${E2E_URL}/v1/api/`
@@ -21,13 +21,7 @@ const TEXT = {
 let browser: Browser
 
 async function printersOf(phone: string): Promise<{ id: number; sn: string }[]> {
-  const login = await fetch(API + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: DEMO_PASSWORD }),
-  }).then((r) => r.json())
-  const res = await fetch(API + 'device/device?page=1', { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())
-  return res.data.datalist
+  return (await serviceGet<{ datalist: { id: number; sn: string }[] }>(phone, 'device/device?page=1')).datalist
 }
 
 async function phoneFor(lang: Lang, options: { dark?: boolean; tablet?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {

@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../../scripts/chromium'
-import { admin, E2E_URL, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD } from './harness'
+import { admin, E2E_URL, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, serviceGet } from './harness'
 import { BOUND_DEFAULT_SN, EN_PRINTER_SN } from '../../simulator/printers/seed'
 
 async function loadingGone(page: Page) {
@@ -18,14 +18,8 @@ async function waitToast(page: Page, text: string | RegExp, timeout = 15_000) {
 }
 
 /** A call to the service as the given account. */
-async function api<T>(phone: string, path: string): Promise<T> {
-  const base = `${E2E_URL}/v1/api/`
-  const login = await fetch(base + 'auth/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 1, phone, password: PASSWORD }),
-  }).then((r) => r.json())
-  return (await fetch(base + path, { headers: { 'access-token': login.data.access_token } }).then((r) => r.json())).data as T
+function api<T>(phone: string, path: string): Promise<T> {
+  return serviceGet<T>(phone, path)
 }
 
 async function printerId(phone: string, sn: string): Promise<number> {
