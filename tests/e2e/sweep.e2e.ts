@@ -219,10 +219,25 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
 
 /**
  * One fault on one call. `act` brings the screen to the call (a tap) when opening alone does not.
+ * A call that did not go out in time is given one more opening: on a loaded machine a call the
+ * screen makes after its first answers can come late, and the case says nothing until it meets it.
  */
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
-  const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   ran.faults++
+  if ((await faultCaseOnce(expect, w, route, call, fault, n, act, false)) === 'unmet') await faultCaseOnce(expect, w, route, call, fault, n, act, true)
+}
+
+async function faultCaseOnce(
+  expect: ExpectStatic,
+  w: Worker,
+  route: string,
+  call: Call | CallMatch,
+  fault: Fault,
+  n: number,
+  act: ((page: Page, phone: string) => Promise<void>) | undefined,
+  last: boolean,
+): Promise<'unmet' | void> {
+  const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   const matches = (path: string) => (typeof call.path === 'string' ? requestIdsNamed(path) === requestIdsNamed(call.path) : call.path.test(path))
   const o = await openPage(w)
   const { page } = o
@@ -262,6 +277,7 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     // screen that asks after its first answer was seen to need more than 15 s on a busy run).
     const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 30_000))])
     if (!got) {
+      if (!last) return 'unmet'
       notReached.push(label)
       expect.soft(got, `${label}: the fault never met its call`).toBe(true)
       return
