@@ -68,6 +68,8 @@ const waiting: Record<Lang, ((w: Worker) => void)[]> = { zh: [], en: [] }
 /** Calls the app makes at every cold start, whatever the screen: faulted once, on home. */
 let shellCalls = new Set<string>()
 const notReached: string[] = []
+/** Fault cases whose call the screen no longer makes even without a fault (it went out once, earlier). */
+const notMadeNow: string[] = []
 const ran = { faults: 0, screens: 0 }
 const fixtures = {} as Record<Lang, Fixture>
 
@@ -217,14 +219,44 @@ function answerFault(route: Route, fault: Fault, message: string): Promise<void>
   }
 }
 
+const callMatcher = (call: Call | CallMatch) => (path: string) =>
+  typeof call.path === 'string' ? requestIdsNamed(path) === requestIdsNamed(call.path) : call.path.test(path)
+
 /**
  * One fault on one call. `act` brings the screen to the call (a tap) when opening alone does not.
  * A call that did not go out in time is given one more opening: on a loaded machine a call the
- * screen makes after its first answers can come late, and the case says nothing until it meets it.
+ * screen makes after its first answers can come late. Still unmet, the case fails only when an
+ * opening without any fault makes the call now: some calls go out once per state (a client id
+ * the service already holds is not sent again), and an earlier case may have moved past it.
  */
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   ran.faults++
-  if ((await faultCaseOnce(expect, w, route, call, fault, n, act, false)) === 'unmet') await faultCaseOnce(expect, w, route, call, fault, n, act, true)
+  if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
+  if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
+  const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
+  if (await makesCall(w, route, call, act)) {
+    notReached.push(label)
+    expect.soft(false, `${label}: the fault never met its call`).toBe(true)
+  } else {
+    notMadeNow.push(label)
+  }
+}
+
+/** Whether an opening of the screen without any fault makes the call (within 30 s of real time). */
+async function makesCall(w: Worker, route: string, call: Call | CallMatch, act?: (page: Page, phone: string) => Promise<void>): Promise<boolean> {
+  await ensureSignedIn(w)
+  const { page } = await openPage(w)
+  const matches = callMatcher(call)
+  try {
+    const made = page
+      .waitForRequest((r) => r.url().startsWith(API) && r.method() === call.method && matches(pathOf(r.url())), { timeout: 30_000 })
+      .then(() => true, () => false)
+    await page.goto(urlFor(route, w))
+    if (act) await act(page, phoneOf(w)).catch(() => undefined)
+    return await made
+  } finally {
+    await page.close().catch(() => undefined)
+  }
 }
 
 async function faultCaseOnce(
@@ -235,10 +267,9 @@ async function faultCaseOnce(
   fault: Fault,
   n: number,
   act: ((page: Page, phone: string) => Promise<void>) | undefined,
-  last: boolean,
 ): Promise<'unmet' | void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
-  const matches = (path: string) => (typeof call.path === 'string' ? requestIdsNamed(path) === requestIdsNamed(call.path) : call.path.test(path))
+  const matches = callMatcher(call)
   const o = await openPage(w)
   const { page } = o
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
@@ -276,12 +307,7 @@ async function faultCaseOnce(
     // Real time, not the page's: a loaded machine may take a while to get a poll out (a
     // screen that asks after its first answer was seen to need more than 15 s on a busy run).
     const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 30_000))])
-    if (!got) {
-      if (!last) return 'unmet'
-      notReached.push(label)
-      expect.soft(got, `${label}: the fault never met its call`).toBe(true)
-      return
-    }
+    if (!got) return 'unmet'
     if (fault === 'timeout') await page.clock.fastForward(61_000)
     if (fault === 'slow') {
       await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor({ timeout: 5000 }).catch(() => undefined)
@@ -460,6 +486,7 @@ describe('fault sweep over every screen', () => {
   afterAll(async () => {
     console.info(`sweep: ${ran.screens} screen openings (axe, hostile text), ${ran.faults} fault cases, ${notReached.length} not reached`)
     if (notReached.length) console.info(`sweep: calls not made again under a fault:\n  ${notReached.join('\n  ')}`)
+    if (notMadeNow.length) console.info(`sweep: calls the screen no longer makes, fault or not:\n  ${notMadeNow.join('\n  ')}`)
     await browser?.close()
   })
 

@@ -160,8 +160,10 @@ export async function checkAfter(
     expect.soft(row?.reason, `${label}: nothing shown, but the table of silences does not name the call`).toBeTruthy()
     return
   }
-  expect.soft(failure, `${label}: the failure view with its retry`).toBe(true)
-  if (!failure) return
+  // The view may still be on its way: home loads its code apart from the first screen's.
+  const failed = failure || (await top(page).locator('[data-testid="failure-view"]').first().waitFor({ timeout: 10_000 }).then(() => true, () => false))
+  expect.soft(failed, `${label}: the failure view with its retry`).toBe(true)
+  if (!failed) return
   // The way on works: with the fault gone, the retry asks again and brings the data.
   await unfault()
   const asked = page
