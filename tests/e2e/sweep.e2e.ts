@@ -225,13 +225,16 @@ const callMatcher = (call: Call | CallMatch) => (path: string) =>
 /**
  * One fault on one call. `act` brings the screen to the call (a tap) when opening alone does not.
  * A call that did not go out in time is given one more opening: on a loaded machine a call the
- * screen makes after its first answers can come late. Still unmet, the case fails only when an
+ * screen makes after its first answers can come late, or the session was lost. Still unmet, the case fails only when an
  * opening without any fault makes the call now: some calls go out once per state (a client id
  * the service already holds is not sent again), and an earlier case may have moved past it.
  */
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   ran.faults++
   if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
+  // An earlier case may have ended the session after its page was looked at (a refused profile
+  // clears it): the opening then landed on login, which marked the worker, and it signs in again.
+  await ensureSignedIn(w)
   if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   if (await makesCall(w, route, call, act)) {
