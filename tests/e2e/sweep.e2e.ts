@@ -495,11 +495,12 @@ describe('fault sweep over every screen', () => {
 
   // Started first so it runs beside the screens; one command at a time per account, whose
   // printer a second command would find busy.
-  it.concurrent('commands a tap sends', { timeout: 600_000 }, async ({ expect }) => {
+  it.concurrent('commands a tap sends', { timeout: 1_200_000 }, async ({ expect }) => {
     await Promise.all(LANGS.map((lang) => runCommands(expect, lang)))
   })
 
-  it.concurrent.for(ROUTES.map((r) => [r] as const))('%s', { timeout: 300_000 }, async ([route], { expect }) => {
+  // Every screen's test starts at once and waits its turn for a worker: its time-out covers the queue.
+  it.concurrent.for(ROUTES.map((r) => [r] as const))('%s', { timeout: 900_000 }, async ([route], { expect }) => {
     const calls: Record<Lang, Call[]> = { zh: [], en: [] }
     for (const lang of LANGS) {
       await withWorker(lang, async (w) => {
