@@ -40,6 +40,14 @@ export const PHONE = { width: 390, height: 844 }
 export const SMALL_PHONE = { width: 360, height: 740 }
 export const TABLET = { width: 1180, height: 820 }
 
+/** Each language, size and palette at least once, in four openings: for a state's screenshots. */
+export const FOUR_LOOKS = [
+  { lang: 'zh', viewport: PHONE, colorScheme: 'light' },
+  { lang: 'zh', viewport: TABLET, colorScheme: 'dark' },
+  { lang: 'en', viewport: PHONE, colorScheme: 'dark' },
+  { lang: 'en', viewport: TABLET, colorScheme: 'light' },
+] as const
+
 /**
  * A fresh phone: its own storage, a 390x844 touch viewport (or `viewport`) and the system
  * language (`zh-CN` by default, `en-US` for an English phone).

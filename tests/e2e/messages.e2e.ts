@@ -2,7 +2,7 @@
 // message (which reads it), what of its HTML is shown, deleting, and the English texts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, screen, serviceGet } from './harness'
+import { admin, launchBrowser, newPhone, open, screenshot, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen, serviceGet, FOUR_LOOKS } from './harness'
 
 
 async function settle(page: Page) {
@@ -180,13 +180,7 @@ describe('messages', () => {
       zh: { phone: DEMO_PHONE, locale: 'zh-CN', title: '消息加载失败', why: '请检查网络连接', retry: '重试', back: '返回', heading: '标题：' },
       en: { phone: EN_PHONE, locale: 'en-US', title: 'This message could not be loaded.', why: 'Please check your network connection.', retry: 'Retry', back: 'Return', heading: 'Title: ' },
     }
-    const VARIANTS = [
-      { lang: 'zh', viewport: PHONE, colorScheme: 'light' },
-      { lang: 'zh', viewport: TABLET, colorScheme: 'dark' },
-      { lang: 'en', viewport: PHONE, colorScheme: 'dark' },
-      { lang: 'en', viewport: TABLET, colorScheme: 'light' },
-    ] as const
-    for (const v of VARIANTS) {
+    for (const v of FOUR_LOOKS) {
       const x = TEXT[v.lang]
       const id = await firstMessageId(x.phone)
       const { page, context } = await newPhone(browser, { locale: x.locale, viewport: v.viewport, colorScheme: v.colorScheme })

@@ -2,7 +2,7 @@
 // UDP bridge, binding, and the new printer in the device list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchWithQrCamera, admin, E2E_URL, launchBrowser, newPhone, open, screenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, screen } from './harness'
+import { launchWithQrCamera, admin, E2E_URL, launchBrowser, newPhone, open, screenshot, signIn as harnessSignIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, screen, FOUR_LOOKS } from './harness'
 import { LAN_UNBOUND_SN, QR_UNBOUND_SN, QR_UNBOUND_TEXT, qrUrlFor } from '../../simulator/printers/seed'
 
 async function signIn(page: Page, phone: string, password: string): Promise<void> {
@@ -187,17 +187,11 @@ describe('a lookup that gets no answer', () => {
     zh: { phone: DEMO_PHONE, locale: 'zh-CN', title: '未能获取打印机信息', why: '请求失败，请稍后再试', retry: '重试', question: `确认使用当前帐号绑定打印机[${QR_UNBOUND_SN}]` },
     en: { phone: EN_PHONE, locale: 'en-US', title: 'The printer details could not be loaded.', why: 'The request failed. Please try again later.', retry: 'Retry', question: `Are you sure you want to bind the printer [${QR_UNBOUND_SN}]` },
   }
-  const VARIANTS = [
-    { lang: 'zh', viewport: PHONE, colorScheme: 'light' },
-    { lang: 'zh', viewport: TABLET, colorScheme: 'dark' },
-    { lang: 'en', viewport: PHONE, colorScheme: 'dark' },
-    { lang: 'en', viewport: TABLET, colorScheme: 'light' },
-  ] as const
 
   it('says why in place of the form, and its retry (inside the 2 s lock) brings the printer to bind', { timeout: 120_000 }, async () => {
     const browser = await launchBrowser()
     try {
-      for (const v of VARIANTS) {
+      for (const v of FOUR_LOOKS) {
         const x = TEXT[v.lang]
         await admin.reset()
         const { page, context } = await newPhone(browser, { locale: x.locale, viewport: v.viewport, colorScheme: v.colorScheme })
