@@ -75,7 +75,7 @@ export const SCREENS = {
   '/pages/tool/exposureTest': { query: ['id', 'sn'], modules: ['pgHome/device', 'pgHome/addDevice'] },
   '/pages/tool/fileDetail': { query: ['id', 'sn', 'file'], modules: ['pgHome/index', 'pgHome/file', 'pgHome/task', 'pgHome/device'] },
   '/pages/tool/fileManage': { query: ['id', 'sn'], modules: ['pgHome/file'] },
-  '/pages/tool/historyList': { query: ['id'], unused: ['sn'], modules: ['pgHome/task'] },
+  '/pages/tool/historyList': { query: ['id', 'sn'], modules: ['pgHome/task'] },
   '/pages/tool/lightSource': { query: ['id', 'sn'], modules: ['pgHome/device'] },
   '/pages/tool/moveZ': { query: ['id', 'sn'], modules: ['pgHome/index', 'pgHome/addDevice', 'pgHome/device'] },
   '/pages/tool/printScreen': { query: ['id', 'sn'], modules: ['pgHome/device'] },
