@@ -145,8 +145,15 @@ describe('the print history summary', () => {
     const { page } = phone
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     const third = (url: URL) => url.pathname.endsWith('/print/jobs') && url.searchParams.get('page') === '3'
-    await page.route(third, (route) => route.abort())
+    let fail!: () => void
+    const held = new Promise<void>((r) => (fail = r))
+    await page.route(third, (route) => held.then(() => route.abort()))
     await open(page, `/pages/tool/historyList?id=${id}&sn=${BOUND_DEFAULT_SN}`)
+    // While page 3 is out the summary says how far it has counted.
+    const counting = summary(page).locator('.summary__note')
+    await expect.poll(async () => (await counting.textContent())?.trim(), { timeout: 15_000 }).toBe('已统计 20 / 28 个打印任务…')
+    await screenshot(page, 'history-summary-counting')
+    fail()
     const note = summary(page).locator('.summary__note--partial')
     await note.waitFor({ timeout: 15_000 })
     expect(await note.textContent()).toMatch(/统计不完整：已统计 20 \/ 28 个打印任务/)
