@@ -167,6 +167,21 @@ describe('the print history summary', () => {
     expect(await figure(page, '[data-outcome="finished"] .outcome__value')).toBe(String(want.finished))
   })
 
+  it('a printer without tasks shows the empty line and no summary', { timeout: 60_000 }, async () => {
+    const { id } = await records(DEMO_PHONE, BOUND_DEFAULT_SN)
+    phone = await newPhone(browser)
+    const { page } = phone
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await page.route(
+      (url) => url.pathname.endsWith('/print/jobs'),
+      (route) => route.fulfill({ json: { status: 0, message: '', data: { datalist: [], paginate: { current: 1, pages: 0, count: 0 } } } }),
+    )
+    await open(page, `/pages/tool/historyList?id=${id}&sn=${BOUND_DEFAULT_SN}`)
+    await screen(page).locator('.empty-line', { hasText: '无打印历史' }).waitFor({ timeout: 15_000 })
+    await settled(page)
+    expect(await screen(page).locator('.summary').count()).toBe(0)
+  })
+
   // Screenshots of the summary: both languages, light and dark, phone and tablet, 100 % and 200 % text.
   it.each(FOUR_LOOKS.flatMap((look) => [100, 200].map((text) => ({ ...look, text }))))(
     'looks right: $lang $viewport.width $colorScheme $text %',
