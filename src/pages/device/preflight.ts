@@ -121,7 +121,7 @@ export interface PreflightTexts {
 export function preflightTexts(check: FileCheck, leftMl: number | null, now: number, t: Translate): PreflightTexts {
   const texts: PreflightTexts = { checking: check.kind === 'checking', unchecked: '', resin: '', short: '', time: '', dialog: '' }
   if (check.kind === 'unchecked') {
-    texts.unchecked = t('RESIN_NOT_CHECKED', '未能核对树脂用量：打印机没有回应。仍可开始打印')
+    texts.unchecked = t('RESIN_NOT_CHECKED', '未能从打印机获取文件详情，树脂用量未核对。仍可开始打印')
     return texts
   }
   if (check.kind !== 'checked') return texts
@@ -134,7 +134,7 @@ export function preflightTexts(check: FileCheck, leftMl: number | null, now: num
       .replace('{left}', r.left ?? '')
     if (r.short !== null) {
       texts.short = t('RESIN_SHORT', '树脂可能不够，打印中途会用完：还差约 {short} mL').replace('{short}', r.short)
-      texts.dialog = t('RESIN_SHORT_CONFIRM', '预计用量约 {need} mL，打印机仅剩 {left} mL，还差约 {short} mL。建议先加满树脂。')
+      texts.dialog = t('RESIN_SHORT_CONFIRM', '预计用量约 {need} mL，打印机仅剩 {left} mL，还差约 {short} mL。建议先补充树脂。')
         .replace('{need}', r.need)
         .replace('{left}', r.left ?? '')
         .replace('{short}', r.short)

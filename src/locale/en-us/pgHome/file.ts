@@ -39,7 +39,7 @@ const pack: Pack = {
   SURE_DELETE_ITEMS: 'Delete {n} items from the printer? They cannot be restored.',
   PREFLIGHT_CHECKING: 'Checking resin and print time…',
   PREFLIGHT_RETRY: 'Check again',
-  RESIN_NOT_CHECKED: 'Resin not checked: the printer did not answer. You can still start the print.',
+  RESIN_NOT_CHECKED: "Could not get the file's details from the printer: resin not checked. You can still start the print.",
   RESIN_NEED_LEFT: 'Needs about {need} mL · {left} mL left',
   RESIN_NEED_ONLY: 'Needs about {need} mL · resin left unknown',
   RESIN_SHORT: 'The vat may run dry mid-print: about {short} mL short',
