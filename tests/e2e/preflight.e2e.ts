@@ -133,6 +133,15 @@ describe('before a print starts', () => {
     expect(await figure(page, 'readiness').innerText()).toContain(TEXT.zh.offline)
     await screenshot(page, 'preflight-offline-zh')
 
+    // While the printer is being asked: the checking line, nothing posing as a figure, the button usable.
+    await admin.printer(BOUND_DEFAULT_SN, { answerDelayMs: 8000 })
+    await open(page, initiateUrl(await printerOf(BOUND_DEFAULT_SN), '/local/vase-spiral.ctb'))
+    await figure(page, 'checking').waitFor({ timeout: 20_000 })
+    expect(await screen(page).locator('[data-testid="print-preflight"]').innerText()).not.toMatch(/mL/)
+    expect(await screen(page).locator('.file__print').isEnabled()).toBe(true)
+    await screenshot(page, 'preflight-checking-zh')
+    await admin.printer(BOUND_DEFAULT_SN, { answerDelayMs: null as never })
+
     // The printer answers the details with a failure: the line and its retry; the print button still works.
     await admin.printer(BOUND_DEFAULT_SN, { fail: { code: 500, desc: 'Storage error' } })
     await open(page, initiateUrl(await printerOf(BOUND_DEFAULT_SN), SHORT_RESIN_FILE))
