@@ -46,6 +46,11 @@ export const COMPLETED_ON_DEFAULT = 24
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
 
+/** A file of the default printer that needs more resin than its vat holds: the app warns before it starts. */
+export const SHORT_RESIN_FILE = '/local/figurine-dragon.ctb'
+/** Resin left in the default printer's vat, below that file's 42.7 mL. */
+const DEFAULT_RESIN_LEFT = 36.8
+
 // [name, size in bytes, layers, print minutes, resin ml]; a name ending in "/" is a folder.
 type FileSpec = [string, number?, number?, number?, number?]
 
@@ -104,7 +109,7 @@ interface PrinterSpec {
 }
 
 const PRINTERS: PrinterSpec[] = [
-  { sn: BOUND_DEFAULT_SN, name: 'HaloStudio', model: 'Vantorel Halo 6K', firmware: 'V1.4.2', online: 1, usb: 1, temperature: 26.4, tlp: 0, printTimeH: 86.5, consumption: 1260.4, materialLeft: 385.5, jobs: 58, files: DEFAULT_FILES, counters: [58, 61240, 5000, 86.5, 2000, 86.5, 500, 71.2] },
+  { sn: BOUND_DEFAULT_SN, name: 'HaloStudio', model: 'Vantorel Halo 6K', firmware: 'V1.4.2', online: 1, usb: 1, temperature: 26.4, tlp: 0, printTimeH: 86.5, consumption: 1260.4, materialLeft: DEFAULT_RESIN_LEFT, jobs: 58, files: DEFAULT_FILES, counters: [58, 61240, 5000, 86.5, 2000, 86.5, 500, 71.2] },
   { sn: BOUND_OTHER_SN, name: 'Halo8KWorkshop', model: 'Vantorel Halo 8K', firmware: 'V2.0.1', online: 1, usb: 0, temperature: 29.2, tlp: 1, printTimeH: 240.25, consumption: 3120.8, materialLeft: 920, jobs: 131, files: OTHER_FILES, counters: [12, 14800, 8000, 240.3, 3000, 240.3, 500, 22.6] },
   { sn: OFFLINE_SN, name: 'GarageHalo', model: 'Vantorel Halo 6K', firmware: 'V1.3.9', online: 0, usb: 1, temperature: 21.8, tlp: 0, printTimeH: 12.75, consumption: 188.2, materialLeft: 150, jobs: 9, files: SMALL_FILES, counters: [9, 8400, 5000, 12.8, 2000, 12.8, 500, 12.8] },
   { sn: LAN_UNBOUND_SN, name: 'Lumen4K', model: 'Vantorel Lumen 4K', firmware: 'V1.1.0', online: 1, usb: 0, temperature: 24.9, tlp: 0, printTimeH: 0, consumption: 0, materialLeft: 500, jobs: 0, files: SMALL_FILES.slice(0, 2), counters: [0, 0, 4000, 0, 1500, 0, 400, 0] },

@@ -102,6 +102,12 @@ const ROWS = [
     { screen: `/pages/mine/${flow}/verification`, method: 'POST', path: '^(auth/register-(phone|email)-verify-send|member/(phone|email))$', on: 'noAnswer', reason: ACCOUNT_SECURITY },
   ] as const),
   { screen: '/pages/mine/changePassword', method: 'POST', path: '^member/password$', on: 'noAnswer', reason: ACCOUNT_SECURITY },
+  ...(['/pages/device/initiatePrint', '/pages/tool/fileDetail'] as const).map((screen) => ({
+    screen,
+    method: 'GET',
+    path: '^device/device/[^/]+$',
+    reason: "the printer's record only adds the resin left (and, before a print, the printer's state) beside the file: without it the resin line says the resin left is unknown, and the quiet reload while the screen is on show asks again",
+  } as const)),
 ] as const satisfies readonly Silence[]
 
 export const SILENCES: readonly Silence[] = ROWS

@@ -94,6 +94,11 @@ export interface RemoteCtlHooks<A> {
   t: Translate
   /** What the screen does at the end; the engine has already cleared the record and arranged the toast. */
   onEnd?: (outcome: RemoteCtlOutcome, args: A) => void
+  /**
+   * The screen shows the exchange in place (a check beside what the user is doing):
+   * no mask over the screen and no end toast; `onEnd` is its only report.
+   */
+  quiet?: boolean
 }
 
 export interface RemoteCtl<A> {
@@ -235,7 +240,7 @@ export function createRemoteCtl<A>(
   }
 
   function say(text: string, delay: number) {
-    if (!text) return
+    if (!text || hooks.quiet) return
     if (delay <= 0) {
       toast(text, { icon: 'none' })
       return
@@ -320,8 +325,10 @@ export function createRemoteCtl<A>(
     lastArgs = args
     ex.serial += 1
     running.set(data, () => remoteCtlReset(''))
-    data.loadingMask = true
-    showLoading({ mask: true })
+    if (!hooks.quiet) {
+      data.loadingMask = true
+      showLoading({ mask: true })
+    }
     call('request', () => command.request(args), (env) => {
       if (env.status !== 0) return refuse('request', env)
       if (command.immediate?.when(env.data, args)) {

@@ -21,6 +21,8 @@ vi.mock('@/api/remoteCtl', () => {
     printStatusResult: result('printStatusResult'),
     tlpVideo: request('tlpVideo'),
     tlpVideoResult: result('tlpVideoResult'),
+    fileInfo: request('fileInfo'),
+    fileInfoResult: result('fileInfoResult'),
   }
 })
 vi.mock('@/api/device', () => ({}))
@@ -38,6 +40,8 @@ vi.mock('@/core/config/request', async () => {
 import { clearAppEvents, emitPrinterChanged, EVENT_REFRESH_DEVICE, EVENT_REFRESH_TASK, on } from '@/core/events'
 import { COMMANDS, createRemoteCtl, createRemoteCtlData } from '@/remote'
 import { createPrintStart } from './printStart'
+import { createFileCheck, preflightTexts, readinessOf, readinessText, type FileCheck } from './preflight'
+import englishFile from '@/locale/en-us/pgHome/file'
 import { createTaskCommands, isLive, pauseAfterLoad } from './taskDetailModel'
 import { createUploadMarks, normalizeTask } from './tasks'
 
@@ -294,5 +298,125 @@ describe('command, then what the screen returned to shows', () => {
     expect(marks.action(card)).toBe(action)
     // The record moving on wins over the mark.
     expect(marks.action({ ...card, tlp_file_status: 6 })).toBe('LAPSE_VIDEO_UPLOADED')
+  })
+})
+
+describe('before a print starts: the resin check and the end clock', () => {
+  const en = (key: string, fallback: string) => englishFile[key] ?? fallback
+  const details = (File: Record<string, unknown>) => ({ PrintSize: '68x120mm', LayerNum: 900, PrintMaterial: 'Standard', ...File })
+  const immediate = (File: Record<string, unknown>) => ok(details(File))
+  type Answer = { request?: Scripted; result?: Scripted[] }
+  const FAILED_LINE = englishFile.RESIN_NOT_CHECKED
+
+  // [case, clock when the screen opens, resin left, the exchange's answers, what the screen shows, the confirmation's warning]
+  const at = (h: number, m: number, day = 4) => new Date(2027, 0, day, h, m).getTime()
+  it.each<[string, number, number | null, Answer, Partial<ReturnType<typeof preflightTexts>>, string]>([
+    [
+      'too little resin, answered from the service',
+      at(16, 10),
+      60,
+      { request: immediate({ PrintConsumption: 85.2, PrintTime: '2h 30m' }) },
+      { resin: 'Needs about 85.20 mL · 60 mL left', short: 'The vat may run dry mid-print: about 25.20 mL short', time: 'About 2 h 30 min · ends around 18:40' },
+      'This print needs about 85.20 mL but the printer has only 60 mL left, about 25.20 mL short. Top up the resin first.',
+    ],
+    [
+      'enough resin, answered by the printer after two polls',
+      at(9, 0),
+      36.8,
+      { result: [code(202), ok({ StatusCode: 200, StatusDesc: 'ok', File: details({ PrintConsumption: 3, PrintTime: '12m' }) })] },
+      { resin: 'Needs about 3.00 mL · 36.8 mL left', short: '', time: 'About 12 min · ends around 09:12' },
+      '',
+    ],
+    ['exactly what is left is not short', at(9, 0), 42.7, { request: immediate({ PrintConsumption: 42.7, PrintTime: '3h 20m' }) }, { short: '' }, ''],
+    [
+      'an empty vat',
+      at(9, 0),
+      0,
+      { request: immediate({ PrintConsumption: 2.6, PrintTime: '38m' }) },
+      { resin: 'Needs about 2.60 mL · 0 mL left', short: 'The vat may run dry mid-print: about 2.60 mL short' },
+      'This print needs about 2.60 mL but the printer has only 0 mL left, about 2.60 mL short. Top up the resin first.',
+    ],
+    [
+      'resin left unknown: no warning is made up',
+      at(9, 0),
+      null,
+      { request: immediate({ PrintConsumption: 85.2, PrintTime: '2h 30m' }) },
+      { resin: 'Needs about 85.20 mL · resin left unknown', short: '' },
+      '',
+    ],
+    ['ends after midnight: the day is named', at(22, 30), 500, { request: immediate({ PrintConsumption: 10, PrintTime: '3h 20m' }) }, { time: 'About 3 h 20 min · ends around tomorrow 01:50' }, ''],
+    ['ends two days on: the date is named', at(10, 0), 500, { request: immediate({ PrintConsumption: 10, PrintTime: '50h 5m' }) }, { time: 'About 50 h 05 min · ends around 01-06 12:05' }, ''],
+    [
+      'a bare number of unknown unit: shown as sent, no end clock',
+      at(10, 0),
+      500,
+      { request: immediate({ PrintConsumption: 10, PrintTime: '7200' }) },
+      { time: 'Estimated print time: 7200' },
+      '',
+    ],
+    ['no estimate: no resin line, the time still', at(10, 0), 5, { request: immediate({ PrintTime: '1h' }) }, { resin: '', short: '', time: 'About 1 h 00 min · ends around 11:00' }, ''],
+    ['the printer answers a failure code', at(10, 0), 5, { result: [code(404, 'No such file')] }, { unchecked: FAILED_LINE, resin: '', time: '' }, ''],
+    ['the sixth pending answer: timed out', at(10, 0), 5, { result: [code(202)] }, { unchecked: FAILED_LINE }, ''],
+    ['the service refuses', at(10, 0), 5, { request: { env: { status: 1, message: 'Not your printer', data: null } } }, { unchecked: FAILED_LINE }, ''],
+    ['no network', at(10, 0), 5, { request: { reject: { errMsg: 'request:fail' } } }, { unchecked: FAILED_LINE }, ''],
+  ])('%s', async (_c, now, left, answer, shown, dialog) => {
+    vi.setSystemTime(now)
+    script.request = answer.request ?? null
+    script.result = answer.result ?? []
+    let check: FileCheck = { kind: 'unchecked' }
+    createFileCheck({ t, changed: (c) => (check = c) }).ask({ deviceId: 12, deviceSn: 'SN', file: '/local/a.ctb' })
+    expect(preflightTexts(check, left, now, en)).toMatchObject({ checking: true, unchecked: '', resin: '', short: '', time: '' })
+    await vi.runAllTimersAsync()
+    const texts = preflightTexts(check, left, now, en)
+    expect(texts).toMatchObject({ checking: false, ...shown })
+    expect(texts.dialog).toBe(dialog)
+    // A check beside the screen: no mask over the print button, no toast over the screen.
+    expect(ui.shown).toBe(0)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('asks the printer for the file by its full name, on the file details schedule', async () => {
+    script.result = [code(202), code(202), ok({ StatusCode: 200, File: details({ PrintConsumption: 1 }) })]
+    createFileCheck({ t, changed: () => undefined }).ask({ deviceId: 12, deviceSn: 'SN', file: '/local/My prints #2 & 50%/a.ctb' })
+    await vi.runAllTimersAsync()
+    expect(polls('fileInfo')[0].args[0]).toEqual({ deviceId: 12, file: '/local/My prints #2 & 50%/a.ctb' })
+    expect(polls('fileInfoResult').map((c) => [c.at, c.args])).toEqual([
+      [1500, ['R1', { deviceId: 12, deviceSn: 'SN' }]],
+      [2500, ['R1', { deviceId: 12, deviceSn: 'SN' }]],
+      [5500, ['R1', { deviceId: 12, deviceSn: 'SN' }]],
+    ])
+  })
+
+  it('lets the print start while the check is still out, sending what it always sends', async () => {
+    script.result = [code(202)]
+    createFileCheck({ t, changed: () => undefined }).ask({ deviceId: '12', deviceSn: 'SN', file: '/local/a.ctb' })
+    const s = createPrintStart({ t, closeDialog: () => undefined, backLater: () => undefined, changed: () => undefined })
+    expect(s.start({ deviceId: '12', deviceSn: 'SN', fileName: '/local/a.ctb' }, false, 0)).toBe(true)
+    expect(polls('print')[0].args[0]).toMatchObject({ fileSize: 0, layerNum: 0, printConsumption: 0, printMaterial: '', tlp: 0 })
+  })
+
+  it('a retry after a failure checks again', async () => {
+    script.request = { reject: { errMsg: 'request:fail' } }
+    const seen: string[] = []
+    const c = createFileCheck({ t, changed: (x) => seen.push(x.kind) })
+    c.ask({ deviceId: 12, deviceSn: 'SN', file: '/local/a.ctb' })
+    await vi.runAllTimersAsync()
+    script.request = immediate({ PrintConsumption: 4 })
+    c.ask({ deviceId: 12, deviceSn: 'SN', file: '/local/a.ctb' })
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual(['checking', 'unchecked', 'checking', 'checked'])
+  })
+
+  it.each([
+    ['no record yet', null, 'unknown'],
+    ['idle', { online_stat: 1, work_status: 0 }, 'ready'],
+    ['a detail without its online state is not taken for offline', { work_status: 0 }, 'ready'],
+    ['printing', { online_stat: 1, work_status: 1 }, 'printing'],
+    ['paused', { online_stat: 1, work_status: 2 }, 'paused'],
+    ['offline wins over a stale work state', { online_stat: 0, work_status: 1 }, 'offline'],
+  ] as const)('the printer as the screen reads it: %s', (_c, record, readiness) => {
+    const r = readinessOf(record)
+    expect(r).toBe(readiness)
+    expect(readinessText(r, en) === '').toBe(readiness === 'unknown' || readiness === 'ready')
   })
 })

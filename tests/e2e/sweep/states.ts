@@ -77,6 +77,8 @@ export const STATE_TABLE: readonly StateRow[] = [
   { route: '/pages/tool/fileManage', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
   { route: '/pages/device/startPrint', call: /(^|\/)print\/files$/, data: FILE_ROWS, printer: true, states: LISTING },
   { route: '/pages/tool/fileDetail', call: /(^|\/)print\/file-info$/, data: '.card:not([aria-busy="true"])', printer: true, states: LISTING },
+  // The resin check beside the file: its failure and retry in place, the print button still there.
+  { route: '/pages/device/initiatePrint', call: /(^|\/)print\/file-info$/, data: '[data-testid="print-preflight"]:not([aria-busy="true"])', printer: true, states: LISTING },
   // Without its record the screen could rename or remove nothing: the failure and its retry.
   {
     route: '/pages/device/taskDetail',

@@ -26,6 +26,7 @@ export function queryFor(route: string, f: Fixture): string {
   }
   // A file both fixtures' printers hold, so the file detail has details to show.
   if (route.endsWith('/fileDetail')) return `${device}&file=${encodeURIComponent('/local/calibration-cube.ctb')}`
+  if (route.endsWith('/initiatePrint')) return `${device}&tlp=0&file=${encodeURIComponent('/local/calibration-cube.ctb')}&size=0&time=`
   if (route.endsWith('/bindDevice')) return `sn=${encodeURIComponent(f.printer.sn)}`
   if (route.endsWith('/messageDetail')) return `id=${f.messageId}`
   if (route.endsWith('/feedbackDetail')) return `id=${f.feedbackId}`

@@ -37,6 +37,23 @@ const pack: Pack = {
   CHOOSE_FILE_HINT: 'Choose a file to see its details here',
   SURE_DELETE_ITEM: 'Delete 1 item from the printer? It cannot be restored.',
   SURE_DELETE_ITEMS: 'Delete {n} items from the printer? They cannot be restored.',
+  PREFLIGHT_CHECKING: 'Checking resin and print time…',
+  PREFLIGHT_RETRY: 'Check again',
+  RESIN_NOT_CHECKED: "Could not get the file's details from the printer: resin not checked. You can still start the print.",
+  RESIN_NEED_LEFT: 'Needs about {need} mL · {left} mL left',
+  RESIN_NEED_ONLY: 'Needs about {need} mL · resin left unknown',
+  RESIN_SHORT: 'The vat may run dry mid-print: about {short} mL short',
+  RESIN_SHORT_CONFIRM: 'This print needs about {need} mL but the printer has only {left} mL left, about {short} mL short. Top up the resin first.',
+  START_ANYWAY: 'Start Anyway',
+  PRINT_ENDS: 'About {span} · ends around {ends}',
+  PRINT_TIME_SENT: 'Estimated print time: {time}',
+  TOMORROW_AT: 'tomorrow {clock}',
+  UNIT_HOUR: 'h',
+  UNIT_MINUTE: 'min',
+  PRINTER_OFFLINE_NOTE: 'The printer is offline and cannot start a print. Check that it is on and connected.',
+  PRINTER_PRINTING_NOTE: 'The printer is printing. Start this file when the current print has finished.',
+  PRINTER_PAUSED_NOTE: 'The printer has a paused print. Resume it to the end or stop it first.',
+  PRINTER_BUSY_NOTE: 'The printer is busy and cannot start a print now.',
 }
 
 export default pack

@@ -36,6 +36,23 @@ const pack: Pack = {
   CHOOSE_FILE_HINT: '选择一个文件，在这里查看它的详情',
   SURE_DELETE_ITEM: '确定要从打印机删除 1 项吗？删除后将不能恢复！',
   SURE_DELETE_ITEMS: '确定要从打印机删除 {n} 项吗？删除后将不能恢复！',
+  PREFLIGHT_CHECKING: '正在核对树脂用量和打印时长…',
+  PREFLIGHT_RETRY: '重新核对',
+  RESIN_NOT_CHECKED: '未能从打印机获取文件详情，树脂用量未核对。仍可开始打印',
+  RESIN_NEED_LEFT: '预计用量约 {need} mL · 剩余 {left} mL',
+  RESIN_NEED_ONLY: '预计用量约 {need} mL · 剩余量未知',
+  RESIN_SHORT: '树脂可能不够，打印中途会用完：还差约 {short} mL',
+  RESIN_SHORT_CONFIRM: '预计用量约 {need} mL，打印机仅剩 {left} mL，还差约 {short} mL。建议先补充树脂。',
+  START_ANYWAY: '仍然开始打印',
+  PRINT_ENDS: '约 {span} · 预计 {ends} 完成',
+  PRINT_TIME_SENT: '预估打印时长：{time}',
+  TOMORROW_AT: '明天 {clock}',
+  UNIT_HOUR: '小时',
+  UNIT_MINUTE: '分钟',
+  PRINTER_OFFLINE_NOTE: '打印机离线，无法开始打印。请确认打印机已开机并已联网',
+  PRINTER_PRINTING_NOTE: '打印机正在打印，请等当前打印结束后再开始',
+  PRINTER_PAUSED_NOTE: '打印机有暂停中的打印，请先继续完成或停止它',
+  PRINTER_BUSY_NOTE: '打印机正忙，暂时无法开始打印',
 }
 
 export default pack
