@@ -5,7 +5,7 @@ import type { SimContext } from './context'
 import { accountLang, tr } from './printers/model'
 import { accountByEmail, accountById, accountByPhone } from './server/accounts'
 import { fieldsOf, normaliseEmail, normalisePhone } from './server/common'
-import { installationsOf, pushTo, sendAlert, sentPushes, type PushNotice } from './alerts'
+import { dropInstallation, installationsOf, pushTo, sendAlert, sentPushes, type PushNotice } from './alerts'
 
 const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' ? v.slice(0, max) : undefined)
 
@@ -46,6 +46,22 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: SimContext): void
         : tr(lang, '<p>这是一条测试推送。</p>', '<p>This is a test push.</p>'))
     const out = sendAlert(ctx, { accountId: account.id, type: 2, title, content, notice: firmware ? 'firmware_upgrade' : null })
     return { ...out, installations: installationsOf(ctx, account.id).length }
+  })
+
+  /** `?accountId=`: the account's live registrations (the ids are masked in the request log). */
+  app.get('/__admin/installations', async (req, reply) => {
+    const id = Number(fieldsOf(req.query).accountId)
+    if (!Number.isInteger(id) || id < 1) return reply.code(400).send({ error: 'accountId is required' })
+    return installationsOf(ctx, id)
+  })
+
+  /** `?accountId=`: drops the account's registrations, as if its phones had gone away. */
+  app.delete('/__admin/installations', async (req, reply) => {
+    const id = Number(fieldsOf(req.query).accountId)
+    if (!Number.isInteger(id) || id < 1) return reply.code(400).send({ error: 'accountId is required' })
+    const cids = installationsOf(ctx, id)
+    for (const cid of cids) dropInstallation(ctx, cid)
+    return { dropped: cids.length }
   })
 
   app.get('/__admin/pushes', async (req) => {

@@ -104,7 +104,7 @@ describe('print alerts', () => {
   it('a print that runs out its time sends the finished alert, in Chinese for a Chinese account, to the web channel', async () => {
     const page = await Page.open(c.url, origin)
     const cid = await page.register()
-    expect(cid).toMatch(/^web-[0-9a-f]{32}$/)
+    expect(cid).toMatch(/^web-[0-9a-f]{32}-[0-9a-f]{32}$/)
     await c.api('POST', 'member/push-client-id', { token, body: { cid, data: '{}' } })
     await c.admin('POST', `printers/${BOUND_DEFAULT_SN}`, { startJob: { ms: 60_000 } })
     await c.admin('POST', 'clock', { advanceMs: 61_000 })
@@ -163,19 +163,19 @@ describe('print alerts', () => {
     for (const p of pages) p.ws.close()
   })
 
-  it('a client id moves to the account that registers it last', async () => {
+  it('a client id stays with the account that holds it: another account’s registration is refused', async () => {
     const en = await c.signIn(EN_PHONE)
-    await c.api('POST', 'member/push-client-id', { token, body: { cid: 'shared', data: '{}' } })
-    await c.api('POST', 'member/push-client-id', { token: en, body: { cid: 'shared', data: '{}' } })
-    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: '13800138000' })).json.installations).toBe(0)
-    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: EN_PHONE })).json.installations).toBe(1)
+    expect((await c.api('POST', 'member/push-client-id', { token, body: { cid: 'shared', data: '{}' } })).json?.status).toBe(0)
+    expect((await c.api('POST', 'member/push-client-id', { token: en, body: { cid: 'shared', data: '{}' } })).json?.status).toBe(1001)
+    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: '13800138000' })).json.installations).toBe(1)
+    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: EN_PHONE })).json.installations).toBe(0)
   })
 })
 
 describe('push channel frames and texts', () => {
   it.each([
     ['{"op":"hello"}', { op: 'hello' }],
-    ['{"op":"hello","cid":"web-' + 'a'.repeat(32) + '"}', { op: 'hello', cid: 'web-' + 'a'.repeat(32) }],
+    ['{"op":"hello","cid":"web-' + 'a'.repeat(32) + '-' + 'b'.repeat(32) + '"}', { op: 'hello', cid: 'web-' + 'a'.repeat(32) + '-' + 'b'.repeat(32) }],
     ['{"op":"hello","cid":"someone-else"}', { op: 'hello' }],
     ['{"op":"ping"}', { op: 'ping' }],
     ['{"op":"push"}', null],
