@@ -48,18 +48,25 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: SimContext): void
     return { ...out, installations: installationsOf(ctx, account.id).length }
   })
 
-  /** `?accountId=`: the account's live registrations (the ids are masked in the request log). */
+  /** An id as given (a cancelled account's too), or the account of a phone or an e-mail address. */
+  const queryAccount = (query: unknown) => {
+    const q = fieldsOf(query)
+    const id = Number(q.accountId)
+    return q.accountId !== undefined ? (Number.isInteger(id) && id > 0 ? { id } : undefined) : accountOf(q)
+  }
+
+  /** `?phone=|email=|accountId=`: the account's live registrations (the request log masks the ids). */
   app.get('/__admin/installations', async (req, reply) => {
-    const id = Number(fieldsOf(req.query).accountId)
-    if (!Number.isInteger(id) || id < 1) return reply.code(400).send({ error: 'accountId is required' })
-    return installationsOf(ctx, id)
+    const account = queryAccount(req.query)
+    if (!account) return reply.code(404).send({ error: 'no such account (phone, email or accountId)' })
+    return installationsOf(ctx, account.id)
   })
 
-  /** `?accountId=`: drops the account's registrations, as if its phones had gone away. */
+  /** Drops the account's registrations, as if its phones had gone away. */
   app.delete('/__admin/installations', async (req, reply) => {
-    const id = Number(fieldsOf(req.query).accountId)
-    if (!Number.isInteger(id) || id < 1) return reply.code(400).send({ error: 'accountId is required' })
-    const cids = installationsOf(ctx, id)
+    const account = queryAccount(req.query)
+    if (!account) return reply.code(404).send({ error: 'no such account (phone, email or accountId)' })
+    const cids = installationsOf(ctx, account.id)
     for (const cid of cids) dropInstallation(ctx, cid)
     return { dropped: cids.length }
   })
