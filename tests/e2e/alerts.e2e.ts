@@ -111,6 +111,20 @@ describe('print alerts', () => {
     expect(jobId).toBeGreaterThan(0)
   })
 
+  it('a reload keeps the installation: one registration, the same id', async () => {
+    const { page } = await newPhone(browser)
+    await onHome(page, DEMO_PHONE)
+    const [cid] = await installations(DEMO_PHONE)
+    for (let i = 0; i < 3; i++) {
+      await page.reload()
+      await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    // The page is back on the channel under its kept id: a push reaches it.
+    await fetch(`${E2E_URL}/__admin/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEMO_PHONE }) })
+    await page.locator('[data-testid="alert-banner"]').waitFor({ timeout: 10_000 })
+    expect(await installations(DEMO_PHONE)).toEqual([cid])
+  })
+
   it('the message list on show takes the new message at once', async () => {
     const { page } = await newPhone(browser, { locale: 'en-US' })
     await onHome(page, EN_PHONE)
