@@ -3,7 +3,8 @@ import WebSocket from 'ws'
 import { startTestSimulator, type SimClient } from './testing'
 import { BOUND_DEFAULT_SN, EN_PRINTER_SN } from './printers/seed'
 import { EN_PHONE } from './seed'
-import { MAX_CLIENT_FRAME, PUSH_CHANNEL_PATH, readPushFrame } from './pushChannel'
+import Fastify from 'fastify'
+import { MAX_CLIENT_FRAME, PUSH_CHANNEL_PATH, PUSH_LIMITS, readPushFrame, registerPushChannel } from './pushChannel'
 import { plainText, type SentPush } from './alerts'
 
 interface Msg {
@@ -169,6 +170,37 @@ describe('print alerts', () => {
     expect((await c.api('POST', 'member/push-client-id', { token: en, body: { cid: 'shared', data: '{}' } })).json?.status).toBe(1001)
     expect((await c.admin<{ installations: number }>('POST', 'push', { phone: '13800138000' })).json.installations).toBe(1)
     expect((await c.admin<{ installations: number }>('POST', 'push', { phone: EN_PHONE })).json.installations).toBe(0)
+  })
+})
+
+describe('the push channel’s memory', () => {
+  it('forgets an id that stopped connecting, with what waited for it; a live one stays', async () => {
+    let now = 1_000_000
+    const app = Fastify()
+    const url = () => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const channel = await registerPushChannel(app, { origins: () => [url()], secret: 'test-secret', now: () => now })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const [away, staying] = [await Page.open(url(), url()), await Page.open(url(), url())]
+      const [awayId, stayingId] = [await away.register(), await staying.register()]
+      away.ws.terminate()
+      await away.closed
+      await expect.poll(() => channel.connected()).toEqual([stayingId])
+      channel.deliver(awayId, { title: 't', body: '', payload: '{}' })
+      expect(channel.counts()).toEqual({ known: 2, waiting: 1 })
+      now += PUSH_LIMITS.pendingMs - 1
+      channel.prune()
+      expect(channel.counts()).toEqual({ known: 2, waiting: 1 })
+      now += 2
+      channel.prune()
+      expect(channel.counts()).toEqual({ known: 1, waiting: 0 })
+      // Nothing more is queued for it.
+      expect(channel.deliver(awayId, { title: 't', body: '', payload: '{}' })).toBe(false)
+      expect(channel.counts().waiting).toBe(0)
+      staying.ws.close()
+    } finally {
+      await app.close()
+    }
   })
 })
 
