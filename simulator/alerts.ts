@@ -56,7 +56,7 @@ CREATE TABLE IF NOT EXISTS push_installations (
 CREATE INDEX IF NOT EXISTS push_installations_account ON push_installations(account_id);
 `
 
-/** Registrations an account keeps; a newer one pushes the oldest out. */
+/** Registrations an account keeps (unless the limits say otherwise); a newer one pushes the oldest out. */
 export const MAX_INSTALLATIONS = 10
 /** A web installation that has not said hello for this long is gone (its page was closed for good). */
 export const UNSEEN_INSTALLATION_MS = 30 * 24 * 3600 * 1000
@@ -98,10 +98,10 @@ export type RegisterRefusal = 'taken'
 
 /**
  * An installation registered through `pushClientId` by the session `sessionHash`. An id held
- * by another account's live session stays with it (refused); past `MAX_INSTALLATIONS` the
+ * by another account's live session stays with it (refused); past `max` the
  * account's oldest registrations go.
  */
-export function registerInstallation(ctx: SimContext, accountId: number, sessionHash: string, cid: string, data: string): RegisterRefusal | null {
+export function registerInstallation(ctx: SimContext, accountId: number, sessionHash: string, cid: string, data: string, max = MAX_INSTALLATIONS): RegisterRefusal | null {
   createAlertSchema(ctx.db)
   releaseEndedSessions(ctx)
   const now = ctx.now()
@@ -114,7 +114,7 @@ export function registerInstallation(ctx: SimContext, accountId: number, session
     'INSERT INTO push_installations (cid, account_id, session_hash, data, registered_at, seen_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(cid) DO UPDATE SET session_hash = excluded.session_hash, data = excluded.data, registered_at = excluded.registered_at',
   ).run(cid, accountId, sessionHash, data, now, now)
   sql(ctx.db, 'UPDATE accounts SET push_client_id = ?, push_client_data = ? WHERE id = ?').run(cid, data, accountId)
-  const extra = sql(ctx.db, 'SELECT cid FROM push_installations WHERE account_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?').all(accountId, MAX_INSTALLATIONS) as Array<{
+  const extra = sql(ctx.db, 'SELECT cid FROM push_installations WHERE account_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?').all(accountId, max) as Array<{
     cid: string
   }>
   for (const r of extra) dropInstallation(ctx, r.cid)

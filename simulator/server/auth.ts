@@ -101,7 +101,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
   function signedIn(req: FastifyRequest, row: AccountRow) {
     const account = simAccount(row)
     noteAccount(req, account)
-    const token = openSession(ctx.db, row.id, ctx.now())
+    const token = openSession(ctx.db, row.id, ctx.now(), limits.maxSessions)
     // The sessions pushed out by this one take their push registrations along.
     releaseEndedSessions(ctx)
     return ctx.ok<SessionAnswer>(sessionAnswer(ctx.db, row.id, token), sayTo(req, account, '登录成功', 'Signed in'))

@@ -25,6 +25,9 @@ export interface LimitRules {
   anonymousUploadBytesPerClient: LimitRule
   commandsPerAccount: LimitRule
   pushRegistrationsPerAccount: LimitRule
+  /** Not attempts but what an account keeps at once: its newest sessions and push registrations. */
+  sessionsPerAccount: LimitRule
+  installationsPerAccount: LimitRule
 }
 
 export const LIMIT_RULES: LimitRules = {
@@ -40,6 +43,9 @@ export const LIMIT_RULES: LimitRules = {
   commandsPerAccount: { max: 60, windowMs: MINUTE },
   // An installation registers at each sign-in and when its id changes: a few an hour.
   pushRegistrationsPerAccount: { max: 30, windowMs: 60 * MINUTE },
+  // As real services do: a sign-in past these ends the oldest session, a registration the oldest one.
+  sessionsPerAccount: { max: 20, windowMs: 30 * 24 * 60 * MINUTE },
+  installationsPerAccount: { max: 10, windowMs: 30 * 24 * 60 * MINUTE },
 }
 
 /** The browser journeys share one address and the demo accounts: they run with limits this many times higher. */
@@ -120,6 +126,10 @@ export class Limits {
   readonly uploadBytes: AttemptLog
   readonly commandAccounts: AttemptLog
   readonly pushAccounts: AttemptLog
+  /** Sessions an account keeps; a newer one ends the oldest. */
+  readonly maxSessions: number
+  /** Push registrations an account keeps; a newer one ends the oldest. */
+  readonly maxInstallations: number
 
   constructor(now: () => number, rules: LimitRules = LIMIT_RULES) {
     this.passwordAccounts = new AttemptLog(rules.passwordPerAccount, now)
@@ -131,6 +141,8 @@ export class Limits {
     this.uploadBytes = new AttemptLog(rules.anonymousUploadBytesPerClient, now)
     this.commandAccounts = new AttemptLog(rules.commandsPerAccount, now)
     this.pushAccounts = new AttemptLog(rules.pushRegistrationsPerAccount, now)
+    this.maxSessions = rules.sessionsPerAccount.max
+    this.maxInstallations = rules.installationsPerAccount.max
   }
 
   /** Refuses before the password is checked when the account or the client has guessed too often. */

@@ -195,7 +195,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
     // The web channel's ids are its own: one it never issued reaches nobody.
     if (isWebClientId(cid) && !ctx.pushIdIssued?.(cid)) throw badField('cid')
     limits.pushRegistration(acc.id)
-    if (registerInstallation(ctx, acc.id, digest(tokenOf(req)), cid, data) === 'taken') {
+    if (registerInstallation(ctx, acc.id, digest(tokenOf(req)), cid, data, limits.maxInstallations) === 'taken') {
       throw new Refusal(STATUS.BAD_PARAMS, '该推送标识已被其他账号使用', 'This push id is registered to another account')
     }
     return ctx.ok(null, sayTo(req, acc, '保存成功', 'Saved'))
