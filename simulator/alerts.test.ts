@@ -202,6 +202,30 @@ describe('the push channel’s memory', () => {
       await app.close()
     }
   })
+
+  it('remembers a bounded number of ids: pages that say hello and go push the longest away out', async () => {
+    const app = Fastify()
+    const url = () => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const channel = await registerPushChannel(app, { origins: () => [url()], secret: 'test-secret', maxKnown: 3 })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const held = await Page.open(url(), url())
+      const heldId = await held.register()
+      for (let i = 0; i < 5; i++) {
+        const p = await Page.open(url(), url())
+        await p.register()
+        p.ws.terminate()
+        await p.closed
+      }
+      await expect.poll(() => channel.connected()).toEqual([heldId])
+      expect(channel.counts().known).toBe(3)
+      // The live one was not among those forgotten.
+      expect(channel.deliver(heldId, { title: 't', body: '', payload: '{}' })).toBe(true)
+      held.ws.close()
+    } finally {
+      await app.close()
+    }
+  })
 })
 
 describe('push channel frames and texts', () => {

@@ -23,6 +23,8 @@ export const PUSH_LIMITS = {
   /** Notices kept for an installation that is away for a moment (a reload, a dropped line). */
   pendingPerClient: 20,
   pendingMs: 10 * 60 * 1000,
+  /** Ids remembered at once; past it the longest away are forgotten first (pages that open and go). */
+  maxKnown: 10_000,
 } as const
 
 /** Closes an idle connection, or one replaced by a newer connection of the same id. */
@@ -39,6 +41,7 @@ export interface PushChannelOptions {
   maxTotal?: number
   idleMs?: number
   helloMs?: number
+  maxKnown?: number
   /** The installation said goodbye. */
   onGoodbye?(cid: string): void
   /** The installation said hello with its id. */
@@ -82,6 +85,20 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
   const idleMs = options.idleMs ?? PUSH_LIMITS.idleMs
   const helloMs = options.helloMs ?? PUSH_LIMITS.helloMs
 
+  const maxKnown = options.maxKnown ?? PUSH_LIMITS.maxKnown
+  // Newest last (a Map keeps its order), so the first entries are the longest away.
+  const remember = (cid: string) => {
+    known.delete(cid)
+    known.set(cid, now())
+    if (known.size <= maxKnown) return
+    for (const old of known.keys()) {
+      if (known.size <= maxKnown) break
+      if (live.has(old)) continue
+      known.delete(old)
+      pending.delete(old)
+    }
+  }
+
   const send = (ws: WebSocket, frame: object | string) => {
     if (ws.readyState === ws.OPEN) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
@@ -97,7 +114,7 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
       clearTimeout(hello)
       if (cid && live.get(cid) === ws) {
         live.delete(cid)
-        known.set(cid, now())
+        remember(cid)
       }
     }
     ws.on('close', drop)
@@ -126,7 +143,7 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
       const older = live.get(cid)
       if (older && older !== ws) older.close(REPLACED_CLOSE_CODE, 'replaced')
       live.set(cid, ws)
-      known.set(cid, now())
+      remember(cid)
       options.onHello?.(cid)
       send(ws, { op: 'registered', cid })
       const waiting = pending.get(cid)
