@@ -1,10 +1,15 @@
 // The simulator against an adversarial client, one table per route family: no answer tells
 // whether an address or an id belongs to someone, and nothing grows without a bound
-// (code sends, lookups, uploads without a session, page numbers, printer commands).
+// (code sends, lookups, uploads without a session, page numbers, printer commands, sessions,
+// push registrations), the test routes answer no page, and all of loopback is one client.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import type { SimulatorOptions } from './index'
+import { PUSH_CHANNEL_PATH } from './pushChannel'
+import { SESSION_MS } from './server/accounts'
 import { TOO_MANY } from './server/limits'
 import { UPLOAD_KEEP_MS } from './server/prune'
 import { BOUND_DEFAULT_SN, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE } from './seed'
@@ -273,6 +278,211 @@ describe('framing', () => {
     } finally {
       await sim.sim.close()
       rmSync(root, { recursive: true, force: true })
+    }
+  })
+})
+
+/** A page on the push channel, from a chosen loopback address. */
+async function channelPage(url: string, o: { origin?: string; from?: string } = {}) {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + PUSH_CHANNEL_PATH, { origin: o.origin ?? url, ...(o.from ? { localAddress: o.from } : {}) })
+  const frames: Array<Record<string, unknown>> = []
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  return {
+    ws,
+    frames,
+    closed,
+    async hello(cid?: string): Promise<string> {
+      ws.send(JSON.stringify(cid ? { op: 'hello', cid } : { op: 'hello' }))
+      await vi.waitFor(() => expect(frames.some((f) => f.op === 'registered')).toBe(true))
+      return frames.find((f) => f.op === 'registered')!.cid as string
+    },
+  }
+}
+
+const installations = async (accountId = 1) => (await c.admin<string[]>('GET', `installations?accountId=${accountId}`)).json
+const register = (token: string, cid: string, data = '{}') => c.api('POST', 'member/push-client-id', { token, body: { cid, data } })
+
+describe('push registrations end with their session', () => {
+  const resetPassword = async () => {
+    await c.api('POST', 'auth/reset-password-phone-verify-send', { body: { phone: DEMO_PHONE } })
+    const { code, token } = await c.lastCode(DEMO_PHONE)
+    return c.api('POST', 'auth/reset-password-phone-verify', { body: { phone: DEMO_PHONE, token, code, password: 'newpass123' } })
+  }
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['a sign-out', (token) => c.api('POST', 'member/logout', { token })],
+    ['a password change', (token) => c.api('POST', 'member/password', { token, body: { password: DEMO_PASSWORD, password_new: 'newpass123' } })],
+    ['a password reset from another phone', () => resetPassword()],
+    ['a cancellation', (token) => c.api('POST', 'member/cancel-account', { token })],
+    ['the session expiring', () => c.admin('POST', 'clock', { advanceMs: SESSION_MS + MINUTE })],
+    ['20 newer sign-ins', async () => {
+      for (let i = 0; i < 20; i++) await c.signIn()
+    }],
+  ])('%s drops the registration and what was waiting for it', async (_name, end) => {
+    const token = await c.signIn()
+    const page = await channelPage(c.url)
+    const cid = await page.hello()
+    expect((await register(token, cid)).json?.status).toBe(0)
+    expect((await register(token, 'fcm-phone-1')).json?.status).toBe(0)
+    page.ws.terminate()
+    await page.closed
+    // Queued while the page is away.
+    await c.admin('POST', 'push', { phone: DEMO_PHONE })
+    await end(token)
+    expect(await installations()).toEqual([])
+    const back = await channelPage(c.url)
+    expect(await back.hello(cid)).toBe(cid)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(back.frames.filter((f) => f.op === 'push')).toEqual([])
+    back.ws.close()
+  })
+
+  it('keeps sessions to the 20 most recent', async () => {
+    const tokens: string[] = []
+    for (let i = 0; i < 25; i++) tokens.push(await c.signIn())
+    const live = await Promise.all(tokens.map(async (token) => (await c.api('GET', 'member/info', { token })).http === 200))
+    expect(live).toEqual([...Array(5).fill(false), ...Array(20).fill(true)])
+  })
+})
+
+describe('push registrations stay bounded', () => {
+  it.each<[string, (token: string, en: string) => Promise<Answer>, number]>([
+    ['an id the channel never issued', (token) => register(token, 'web-' + '0'.repeat(32)), 1001],
+    ['an issued-looking id with a wrong signature', (token) => register(token, `web-${'a'.repeat(32)}-${'b'.repeat(32)}`), 1001],
+    ['data over 2 KiB', (token) => register(token, 'fcm-big', JSON.stringify({ pad: 'x'.repeat(2100) })), 1001],
+    ['an id another account holds', async (token, en) => (await register(en, 'fcm-shared'), register(token, 'fcm-shared')), 1001],
+    ['the 31st registration in an hour', async (token) => {
+      for (let i = 0; i < 30; i++) await register(token, `fcm-${i}`)
+      return register(token, 'fcm-31')
+    }, TOO_MANY],
+  ])('%s is refused', async (_name, call, status) => {
+    const token = await c.signIn()
+    const en = await c.signIn(EN_PHONE)
+    expect((await call(token, en)).json?.status).toBe(status)
+  })
+
+  it('an account keeps its 10 newest registrations; the oldest go', async () => {
+    const token = await c.signIn()
+    for (let i = 0; i < 12; i++) await register(token, `fcm-${i}`)
+    const held = (await c.admin<string[]>('GET', 'installations?accountId=1')).json
+    expect(held.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `fcm-${i + 2}`).sort())
+  })
+
+  it('hello with an id the channel did not sign gets a new one; a signed id is kept', async () => {
+    const page = await channelPage(c.url)
+    for (const forged of ['web-' + '0'.repeat(32), `web-${'a'.repeat(32)}-${'b'.repeat(32)}`]) {
+      const other = await channelPage(c.url)
+      expect(await other.hello(forged)).not.toBe(forged)
+      other.ws.close()
+    }
+    const given = await page.hello()
+    page.ws.close()
+    const again = await channelPage(c.url)
+    expect(await again.hello(given)).toBe(given)
+    again.ws.close()
+  })
+})
+
+describe('test routes answer no page', () => {
+  it.each([
+    ['a page on another local port', 'http://127.0.0.1:5999'],
+    ['the dev server', 'http://localhost:5173'],
+    ['a sandboxed page', 'null'],
+  ])('%s reads nothing and is told nothing', async (_name, origin) => {
+    await c.api('POST', 'auth/reset-password-phone-verify-send', { body: { phone: DEMO_PHONE } })
+    for (const [method, path] of [
+      ['GET', `/__admin/codes/last?to=${DEMO_PHONE}`],
+      ['GET', '/__admin/pushes'],
+      ['GET', '/__admin/requests?path=*'],
+      ['GET', '/__admin/installations?accountId=1'],
+      ['OPTIONS', '/__admin/reset'],
+      ['POST', '/__admin/reset'],
+    ]) {
+      const a = await c.raw(method, path, { headers: { origin, 'access-control-request-method': 'POST' } })
+      expect([method, path, a.http, a.headers.get('access-control-allow-origin')]).toEqual([method, path, 403, null])
+      expect(a.text).not.toMatch(/"code"|web-|cid/)
+    }
+  })
+
+  it('the request log masks every secret field', async () => {
+    const token = await c.signIn()
+    const page = await channelPage(c.url)
+    const cid = await page.hello()
+    page.ws.close()
+    await register(token, cid, JSON.stringify({ cid, os: 'android' }))
+    await c.api('POST', 'auth/login-phone-verify', { body: { phone: DEMO_PHONE, token: 'code-token', code: '123456' } })
+    await c.api('POST', 'member/password', { token, body: { password: 'x', password_new: 'y' } })
+    const log = JSON.stringify((await c.admin('GET', 'requests?path=*')).json)
+    for (const secret of [cid, 'code-token', '123456', DEMO_PASSWORD, '"password":"x"', '"password_new":"y"']) expect(log).not.toContain(secret)
+    expect(log).toContain('android')
+  })
+})
+
+describe('one client for all of loopback', () => {
+  const from = ['127.0.0.2', '127.0.0.3', '127.0.0.4']
+  it.each<[string, (i: number, address: string) => Promise<Answer>, number]>([
+    ['wrong passwords over many accounts', (i, address) => c.api('POST', 'auth/login', { body: { type: 1, phone: `1370000${String(i).padStart(4, '0')}`, password: 'wrong1234' }, from: address }), 20],
+    ['code sends over many addresses', (i, address) => c.api('POST', 'auth/login-email-verify-send', { body: { email: `probe${i}@example.com` }, from: address }), 20],
+    ['lookups', (i, address) => c.api('POST', 'auth/register-email-checkout', { body: { email: `look${i}@example.com` }, from: address }), 20],
+  ])('%s from three loopback addresses are limited as from one', async (_name, call, max) => {
+    const statuses: number[] = []
+    for (let i = 0; i < 60; i++) statuses.push((await call(i, from[i % 3])).json?.status ?? -1)
+    expect(statuses.slice(0, max)).not.toContain(TOO_MANY)
+    expect(statuses.slice(max).every((s) => s === TOO_MANY)).toBe(true)
+  })
+
+  it('the push channel holds 8 connections for all of loopback, whatever address they come from', async () => {
+    const pages = []
+    for (let i = 1; i <= 8; i++) pages.push(await channelPage(c.url, { from: `127.0.0.${i}` }))
+    await expect(channelPage(c.url, { from: '127.0.0.9' })).rejects.toThrow(/503/)
+    for (const p of pages) p.ws.close()
+  })
+})
+
+describe('the push channel’s pages and its close', () => {
+  const root = mkdtempSync(join(tmpdir(), 'sim-web-'))
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>')
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  it.each<[string, SimulatorOptions, boolean]>([
+    ['serving the web build', { webRoot: root }, false],
+    ['serving the web build, the dev server named', { webRoot: root, bridgeOrigins: ['http://127.0.0.1:5173'] }, true],
+    ['serving no web build (the dev server is the app)', {}, true],
+  ])('%s: the dev server’s page admitted %s', async (_name, o, admitted) => {
+    const sim = await startTestSimulator({ ...o, udpBridge: { localIp: '' } })
+    try {
+      for (const path of [PUSH_CHANNEL_PATH, '/udp-bridge']) {
+        const ws = new WebSocket(sim.url.replace(/^http/, 'ws') + path, { origin: 'http://127.0.0.1:5173' })
+        const opened = await new Promise<boolean>((resolve) => {
+          ws.once('open', () => resolve(true))
+          ws.once('error', () => resolve(false))
+        })
+        ws.close()
+        expect([path, opened]).toEqual([path, admitted])
+      }
+    } finally {
+      await sim.sim.close()
+    }
+  })
+
+  it('closes the channel’s and the bridge’s sockets as the close begins, so a held page does not keep the process', async () => {
+    const sim = await startTestSimulator({ udpBridge: { localIp: '' } })
+    const page = await channelPage(sim.url)
+    await page.hello()
+    const bridge = new WebSocket(sim.url.replace(/^http/, 'ws') + '/udp-bridge', { origin: sim.url })
+    await new Promise((resolve) => bridge.once('open', resolve))
+    const bridgeClosed = new Promise((resolve) => bridge.once('close', resolve))
+    // A page that keeps pinging, as the web build does.
+    const ping = setInterval(() => page.ws.readyState === WebSocket.OPEN && page.ws.send('{"op":"ping"}'), 50)
+    try {
+      await sim.sim.close()
+      await Promise.all([page.closed, bridgeClosed])
+    } finally {
+      clearInterval(ping)
     }
   })
 })

@@ -5,7 +5,7 @@ import type { SimContext } from './context'
 import { accountLang, tr } from './printers/model'
 import { accountByEmail, accountById, accountByPhone } from './server/accounts'
 import { fieldsOf, normaliseEmail, normalisePhone } from './server/common'
-import { installationsOf, pushTo, sendAlert, sentPushes, type PushNotice } from './alerts'
+import { dropInstallation, installationsOf, pushTo, sendAlert, sentPushes, type PushNotice } from './alerts'
 
 const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' ? v.slice(0, max) : undefined)
 
@@ -46,6 +46,29 @@ export function registerAlertRoutes(app: FastifyInstance, ctx: SimContext): void
         : tr(lang, '<p>这是一条测试推送。</p>', '<p>This is a test push.</p>'))
     const out = sendAlert(ctx, { accountId: account.id, type: 2, title, content, notice: firmware ? 'firmware_upgrade' : null })
     return { ...out, installations: installationsOf(ctx, account.id).length }
+  })
+
+  /** An id as given (a cancelled account's too), or the account of a phone or an e-mail address. */
+  const queryAccount = (query: unknown) => {
+    const q = fieldsOf(query)
+    const id = Number(q.accountId)
+    return q.accountId !== undefined ? (Number.isInteger(id) && id > 0 ? { id } : undefined) : accountOf(q)
+  }
+
+  /** `?phone=|email=|accountId=`: the account's live registrations (the request log masks the ids). */
+  app.get('/__admin/installations', async (req, reply) => {
+    const account = queryAccount(req.query)
+    if (!account) return reply.code(404).send({ error: 'no such account (phone, email or accountId)' })
+    return installationsOf(ctx, account.id)
+  })
+
+  /** Drops the account's registrations, as if its phones had gone away. */
+  app.delete('/__admin/installations', async (req, reply) => {
+    const account = queryAccount(req.query)
+    if (!account) return reply.code(404).send({ error: 'no such account (phone, email or accountId)' })
+    const cids = installationsOf(ctx, account.id)
+    for (const cid of cids) dropInstallation(ctx, cid)
+    return { dropped: cids.length }
   })
 
   app.get('/__admin/pushes', async (req) => {

@@ -3,7 +3,8 @@ import WebSocket from 'ws'
 import { startTestSimulator, type SimClient } from './testing'
 import { BOUND_DEFAULT_SN, EN_PRINTER_SN } from './printers/seed'
 import { EN_PHONE } from './seed'
-import { MAX_CLIENT_FRAME, PUSH_CHANNEL_PATH, readPushFrame } from './pushChannel'
+import Fastify from 'fastify'
+import { MAX_CLIENT_FRAME, PUSH_CHANNEL_PATH, PUSH_LIMITS, readPushFrame, registerPushChannel } from './pushChannel'
 import { plainText, type SentPush } from './alerts'
 
 interface Msg {
@@ -104,7 +105,7 @@ describe('print alerts', () => {
   it('a print that runs out its time sends the finished alert, in Chinese for a Chinese account, to the web channel', async () => {
     const page = await Page.open(c.url, origin)
     const cid = await page.register()
-    expect(cid).toMatch(/^web-[0-9a-f]{32}$/)
+    expect(cid).toMatch(/^web-[0-9a-f]{32}-[0-9a-f]{32}$/)
     await c.api('POST', 'member/push-client-id', { token, body: { cid, data: '{}' } })
     await c.admin('POST', `printers/${BOUND_DEFAULT_SN}`, { startJob: { ms: 60_000 } })
     await c.admin('POST', 'clock', { advanceMs: 61_000 })
@@ -163,19 +164,74 @@ describe('print alerts', () => {
     for (const p of pages) p.ws.close()
   })
 
-  it('a client id moves to the account that registers it last', async () => {
+  it('a client id stays with the account that holds it: another account’s registration is refused', async () => {
     const en = await c.signIn(EN_PHONE)
-    await c.api('POST', 'member/push-client-id', { token, body: { cid: 'shared', data: '{}' } })
-    await c.api('POST', 'member/push-client-id', { token: en, body: { cid: 'shared', data: '{}' } })
-    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: '13800138000' })).json.installations).toBe(0)
-    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: EN_PHONE })).json.installations).toBe(1)
+    expect((await c.api('POST', 'member/push-client-id', { token, body: { cid: 'shared', data: '{}' } })).json?.status).toBe(0)
+    expect((await c.api('POST', 'member/push-client-id', { token: en, body: { cid: 'shared', data: '{}' } })).json?.status).toBe(1001)
+    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: '13800138000' })).json.installations).toBe(1)
+    expect((await c.admin<{ installations: number }>('POST', 'push', { phone: EN_PHONE })).json.installations).toBe(0)
+  })
+})
+
+describe('the push channel’s memory', () => {
+  it('forgets an id that stopped connecting, with what waited for it; a live one stays', async () => {
+    let now = 1_000_000
+    const app = Fastify()
+    const url = () => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const channel = await registerPushChannel(app, { origins: () => [url()], secret: 'test-secret', now: () => now })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const [away, staying] = [await Page.open(url(), url()), await Page.open(url(), url())]
+      const [awayId, stayingId] = [await away.register(), await staying.register()]
+      away.ws.terminate()
+      await away.closed
+      await expect.poll(() => channel.connected()).toEqual([stayingId])
+      channel.deliver(awayId, { title: 't', body: '', payload: '{}' })
+      expect(channel.counts()).toEqual({ known: 2, waiting: 1 })
+      now += PUSH_LIMITS.pendingMs - 1
+      channel.prune()
+      expect(channel.counts()).toEqual({ known: 2, waiting: 1 })
+      now += 2
+      channel.prune()
+      expect(channel.counts()).toEqual({ known: 1, waiting: 0 })
+      // Nothing more is queued for it.
+      expect(channel.deliver(awayId, { title: 't', body: '', payload: '{}' })).toBe(false)
+      expect(channel.counts().waiting).toBe(0)
+      staying.ws.close()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('remembers a bounded number of ids: pages that say hello and go push the longest away out', async () => {
+    const app = Fastify()
+    const url = () => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const channel = await registerPushChannel(app, { origins: () => [url()], secret: 'test-secret', maxKnown: 3 })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const held = await Page.open(url(), url())
+      const heldId = await held.register()
+      for (let i = 0; i < 5; i++) {
+        const p = await Page.open(url(), url())
+        await p.register()
+        p.ws.terminate()
+        await p.closed
+      }
+      await expect.poll(() => channel.connected()).toEqual([heldId])
+      expect(channel.counts().known).toBe(3)
+      // The live one was not among those forgotten.
+      expect(channel.deliver(heldId, { title: 't', body: '', payload: '{}' })).toBe(true)
+      held.ws.close()
+    } finally {
+      await app.close()
+    }
   })
 })
 
 describe('push channel frames and texts', () => {
   it.each([
     ['{"op":"hello"}', { op: 'hello' }],
-    ['{"op":"hello","cid":"web-' + 'a'.repeat(32) + '"}', { op: 'hello', cid: 'web-' + 'a'.repeat(32) }],
+    ['{"op":"hello","cid":"web-' + 'a'.repeat(32) + '-' + 'b'.repeat(32) + '"}', { op: 'hello', cid: 'web-' + 'a'.repeat(32) + '-' + 'b'.repeat(32) }],
     ['{"op":"hello","cid":"someone-else"}', { op: 'hello' }],
     ['{"op":"ping"}', { op: 'ping' }],
     ['{"op":"push"}', null],

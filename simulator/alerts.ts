@@ -3,9 +3,9 @@
 // registered through `pushClientId`, unless the account switched that alert off.
 // A switched-off alert is still listed: the switches are the account's notification
 // settings, and the message list stays the record of what the printers did.
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { SimContext } from './context'
-import { sql, type Db } from './db'
+import { sql, tableExists, type Db } from './db'
 import { insertMessage } from './server/message'
 
 /** Job end states as the printers keep them. */
@@ -30,6 +30,8 @@ export interface PushNotice {
 export interface PushHub {
   /** Hands the notice to the installation; false when it cannot be reached now. */
   deliver(cid: string, notice: PushNotice): boolean
+  /** The installation's registration ended: what waits for it goes. */
+  forget(cid: string): void
 }
 
 export interface SentPush {
@@ -40,23 +42,42 @@ export interface SentPush {
   notice: PushNotice
 }
 
+// Each installation belongs to the session that registered it: when that session ends, so
+// does the registration. `seen_at` is when the installation last said hello on the channel.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_installations (
   cid TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL,
+  session_hash TEXT NOT NULL DEFAULT '',
   data TEXT NOT NULL DEFAULT '',
-  registered_at INTEGER NOT NULL
+  registered_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS push_installations_account ON push_installations(account_id);
 `
+
+/** Registrations an account keeps (unless the limits say otherwise); a newer one pushes the oldest out. */
+export const MAX_INSTALLATIONS = 10
+/** A web installation that has not said hello for this long is gone (its page was closed for good). */
+export const UNSEEN_INSTALLATION_MS = 30 * 24 * 3600 * 1000
 
 const hubs = new WeakMap<SimContext, PushHub>()
 const logs = new WeakMap<SimContext, SentPush[]>()
 /** The push log keeps the last pushes only. */
 export const PUSH_LOG_SIZE = 200
 
+const ready = new WeakSet<Db>()
+
 export function createAlertSchema(db: Db): void {
+  if (ready.has(db) && tableExists(db, 'push_installations')) return
   db.exec(SCHEMA)
+  // A database of an older simulator: its registrations belonged to no session and go.
+  const columns = (db.prepare('PRAGMA table_info(push_installations)').all() as Array<{ name: string }>).map((c) => c.name)
+  if (!columns.includes('session_hash') || !columns.includes('seen_at')) {
+    db.exec('DROP TABLE push_installations')
+    db.exec(SCHEMA)
+  }
+  ready.add(db)
 }
 
 export function setPushHub(ctx: SimContext, hub: PushHub): void {
@@ -72,27 +93,75 @@ export function clearPushLog(ctx: SimContext): void {
   logs.set(ctx, [])
 }
 
-/** An installation registered through `pushClientId`: a client id belongs to one account, the last that named it. */
-export function registerInstallation(ctx: SimContext, accountId: number, cid: string, data: string): void {
+/** Why a registration was refused. */
+export type RegisterRefusal = 'taken'
+
+/**
+ * An installation registered through `pushClientId` by the session `sessionHash`. An id held
+ * by another account's live session stays with it (refused); past `max` the
+ * account's oldest registrations go.
+ */
+export function registerInstallation(ctx: SimContext, accountId: number, sessionHash: string, cid: string, data: string, max = MAX_INSTALLATIONS): RegisterRefusal | null {
   createAlertSchema(ctx.db)
-  sql(ctx.db, 'INSERT INTO push_installations (cid, account_id, data, registered_at) VALUES (?, ?, ?, ?) ON CONFLICT(cid) DO UPDATE SET account_id = excluded.account_id, data = excluded.data, registered_at = excluded.registered_at').run(
-    cid,
-    accountId,
-    data,
-    ctx.now(),
-  )
+  releaseEndedSessions(ctx)
+  const now = ctx.now()
+  const held = sql(ctx.db, 'SELECT account_id FROM push_installations WHERE cid = ?').get(cid) as { account_id: number } | undefined
+  if (held && held.account_id !== accountId) return 'taken'
+  // A new holder starts with nothing waiting.
+  if (!held) hubs.get(ctx)?.forget(cid)
+  sql(
+    ctx.db,
+    'INSERT INTO push_installations (cid, account_id, session_hash, data, registered_at, seen_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(cid) DO UPDATE SET session_hash = excluded.session_hash, data = excluded.data, registered_at = excluded.registered_at',
+  ).run(cid, accountId, sessionHash, data, now, now)
+  sql(ctx.db, 'UPDATE accounts SET push_client_id = ?, push_client_data = ? WHERE id = ?').run(cid, data, accountId)
+  const extra = sql(ctx.db, 'SELECT cid FROM push_installations WHERE account_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?').all(accountId, max) as Array<{
+    cid: string
+  }>
+  for (const r of extra) dropInstallation(ctx, r.cid)
+  return null
 }
 
-/** The installation said goodbye (its user signed out): nothing more goes to it. */
+/** The installation said goodbye (its user signed out), or its registration ended: nothing more goes to it. */
 export function dropInstallation(ctx: SimContext, cid: string): void {
   createAlertSchema(ctx.db)
   sql(ctx.db, 'DELETE FROM push_installations WHERE cid = ?').run(cid)
-  sql(ctx.db, "UPDATE accounts SET push_client_id = '' WHERE push_client_id = ?").run(cid)
+  sql(ctx.db, "UPDATE accounts SET push_client_id = '', push_client_data = '' WHERE push_client_id = ?").run(cid)
+  hubs.get(ctx)?.forget(cid)
 }
 
+/**
+ * Drops the registrations whose session has ended (signed out, password changed or reset,
+ * account cancelled, expired, pushed out by newer sessions), and web installations unseen for
+ * a month. Called wherever a session ends and with the periodic pruning.
+ */
+export function releaseEndedSessions(ctx: SimContext): number {
+  createAlertSchema(ctx.db)
+  const now = ctx.now()
+  const ended = sql(
+    ctx.db,
+    `SELECT i.cid FROM push_installations i
+     LEFT JOIN sessions s ON s.token_hash = i.session_hash AND s.expires_at > ?
+     LEFT JOIN accounts a ON a.id = i.account_id AND a.cancelled_at IS NULL
+     WHERE s.token_hash IS NULL OR a.id IS NULL OR (i.cid LIKE 'web-%' AND i.seen_at <= ?)`,
+  ).all(now, now - UNSEEN_INSTALLATION_MS) as Array<{ cid: string }>
+  for (const r of ended) dropInstallation(ctx, r.cid)
+  return ended.length
+}
+
+/** The installation said hello on the channel. */
+export function installationSeen(ctx: SimContext, cid: string): void {
+  createAlertSchema(ctx.db)
+  sql(ctx.db, 'UPDATE push_installations SET seen_at = ? WHERE cid = ?').run(ctx.now(), cid)
+}
+
+/** The account's installations whose session is still live, newest first. */
 export function installationsOf(ctx: SimContext, accountId: number): string[] {
   createAlertSchema(ctx.db)
-  const rows = sql(ctx.db, 'SELECT cid FROM push_installations WHERE account_id = ? ORDER BY registered_at DESC').all(accountId) as Array<{ cid: string }>
+  const rows = sql(
+    ctx.db,
+    `SELECT i.cid FROM push_installations i JOIN sessions s ON s.token_hash = i.session_hash AND s.expires_at > ?
+     WHERE i.account_id = ? ORDER BY i.registered_at DESC`,
+  ).all(ctx.now(), accountId) as Array<{ cid: string }>
   return rows.map((r) => r.cid)
 }
 
@@ -162,7 +231,26 @@ export function pushTo(ctx: SimContext, accountId: number, notice: PushNotice): 
   return reached
 }
 
-/** A fresh client id of the web build's push channel. */
-export function newClientId(): string {
-  return 'web-' + randomBytes(16).toString('hex')
+const PUSH_ID = /^web-([0-9a-f]{32})-([0-9a-f]{32})$/
+
+function pushIdMac(secret: string, nonce: string): string {
+  return createHmac('sha256', secret).update('push-channel-id:' + nonce).digest('hex').slice(0, 32)
+}
+
+/** A fresh client id of the web build's push channel: a random part and its MAC under the server's secret. */
+export function newClientId(secret: string): string {
+  const nonce = randomBytes(16).toString('hex')
+  return `web-${nonce}-${pushIdMac(secret, nonce)}`
+}
+
+/** Whether the channel issued this id (under this secret). */
+export function issuedClientId(secret: string, cid: string): boolean {
+  const m = PUSH_ID.exec(cid)
+  if (!m) return false
+  return timingSafeEqual(Buffer.from(pushIdMac(secret, m[1]), 'hex'), Buffer.from(m[2], 'hex'))
+}
+
+/** An id of the web channel's shape (issued or not). */
+export function isWebClientId(cid: string): boolean {
+  return cid.startsWith('web-')
 }

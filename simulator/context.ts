@@ -47,4 +47,6 @@ export interface SimContext {
   /** Scheme and host the simulator is reached at, e.g. http://127.0.0.1:8787 */
   publicBase(): string
   log(line: string): void
+  /** Whether this server's push channel issued the web client id. */
+  pushIdIssued?(cid: string): boolean
 }

@@ -67,7 +67,7 @@ describe('request record', () => {
     const logins = (await c.admin<Array<{ method: string; body: Record<string, unknown> }>>('GET', 'requests?path=auth/login')).json
     expect(logins.at(-1)).toMatchObject({ method: 'POST', body: { type: 1, phone: DEMO_PHONE, password: '***' } })
     const verify = (await c.admin<Array<{ body: Record<string, unknown> }>>('GET', 'requests?path=auth/login-phone-verify')).json
-    expect(verify[0].body).toEqual({ phone: DEMO_PHONE, token: 't', code: '***' })
+    expect(verify[0].body).toEqual({ phone: DEMO_PHONE, token: '***', code: '***' })
     const lists = (await c.admin<Array<{ query: Record<string, unknown> }>>('GET', 'requests?path=message/list')).json
     expect(lists).toEqual([expect.objectContaining({ path: 'message/list', query: { page: '2', source: '0' } })])
     expect(JSON.stringify((await c.admin('GET', 'requests?path=*')).json)).not.toContain('demo1234')

@@ -30,6 +30,9 @@ const send = (path: string, body: Record<string, string>, from?: string) => c.ap
 
 describe('limits on guessing', () => {
   type Call = () => Promise<Answer>
+  // `other` is a call the block does not reach: another account, or another address.
+  // From loopback every address is one client, so for the limits per client it is a call of
+  // another kind.
   it.each<[string, (i: number) => Call, number, Call, Call, number, RegExp]>([
     [
       'wrong passwords for one account',
@@ -54,7 +57,7 @@ describe('limits on guessing', () => {
       (i) => () => login(`1370000${String(i).padStart(4, '0')}`, 'wrong1234'),
       20,
       () => login(DEMO_PHONE, DEMO_PASSWORD),
-      () => login(DEMO_PHONE, DEMO_PASSWORD, '127.0.0.2'),
+      () => send('register-email-verify-send', { email: 'fresh@example.com' }, '127.0.0.2'),
       15 * MINUTE,
       /密码错误次数过多/,
     ],
@@ -72,7 +75,7 @@ describe('limits on guessing', () => {
       (i) => () => send('register-email-verify-send', { email: `new${i}@example.com` }),
       20,
       () => send('register-email-verify-send', { email: 'fresh@example.com' }),
-      () => send('register-email-verify-send', { email: 'fresh@example.com' }, '127.0.0.2'),
+      () => login(DEMO_PHONE, DEMO_PASSWORD, '127.0.0.2'),
       60 * MINUTE,
       /验证码发送过于频繁/,
     ],
@@ -215,7 +218,7 @@ describe('admin routes', () => {
     ['a cross-site page with JSON', 403, { origin: 'https://evil.example', 'content-type': 'application/json' }, '{}'],
     ['a text body without an Origin', 415, { 'content-type': 'text/plain' }, '{}'],
     ['a form body', 415, { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1'],
-    ['a loopback page with JSON', 200, { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, '{}'],
+    ['a loopback page with JSON', 403, { origin: 'http://127.0.0.1:5173', 'content-type': 'application/json' }, '{}'],
     ['a tool without a body', 200, {}, undefined],
   ])('reset from %s: HTTP %i', async (_name, http, headers, body) => {
     // An account made now survives every refused reset.

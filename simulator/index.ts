@@ -1,9 +1,10 @@
 // The simulated cloud service: one Fastify server on loopback with the catalogue under
 // /v1/api/, the documents, pictures and uploads, the built web app, the printers and,
 // in test mode, the admin routes and fault injection.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -25,7 +26,8 @@ import { insertMessage, registerMessageRoutes } from './server/message'
 import { registerPictureRoutes } from './server/pictures'
 import { registerUploadRoutes, storeUpload, uploadExtension, UPLOAD_LIMITS } from './server/upload'
 import { registerUdpBridge } from './udpBridge'
-import { clearPushLog, createAlertSchema, dropInstallation, setPushHub } from './alerts'
+import { clearPushLog, createAlertSchema, dropInstallation, installationSeen, issuedClientId, releaseEndedSessions, setPushHub } from './alerts'
+import type { PushChannel } from './pushChannel'
 import { registerAlertRoutes } from './alertRoutes'
 import { registerPushChannel } from './pushChannel'
 import { Limits, LIMIT_RULES, relaxedRules } from './server/limits'
@@ -52,6 +54,8 @@ export interface SimulatorOptions {
   pushChannel?: boolean
   /** How often expired sessions, codes and lookups are pruned. */
   pruneEveryMs?: number
+  /** The secret the push channel signs its client ids with; a random one per start when not given. */
+  pushSecret?: string
 }
 
 /**
@@ -88,6 +92,19 @@ export function hostHeaderAllowed(header: string | undefined, extra: ReadonlySet
   return isLoopbackHost(name) || extra.has(name)
 }
 
+/**
+ * By the matched route ("/%5F%5Fadmin/reset" reaches the same handler), and by the decoded path
+ * for what only the catch-all routes answer (a preflight).
+ */
+function isAdminRoute(req: FastifyRequest): boolean {
+  if ((req.routeOptions.url ?? '').startsWith('/__admin/')) return true
+  try {
+    return decodeURIComponent(req.url.split('?')[0]).startsWith('/__admin/')
+  } catch {
+    return false
+  }
+}
+
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin)
@@ -119,6 +136,8 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   const faults = new FaultBook()
   const requests = new RequestLog()
 
+  // Never built in: a setting, or made at each start (ids of an earlier run are then refused).
+  const pushSecret = o.pushSecret || randomBytes(32).toString('hex')
   const say = (account: SimAccount | undefined, zh: string, en: string) => (account?.language === 'en-us' ? en : zh)
   const ctx: SimContext = {
     db,
@@ -155,15 +174,19 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     log(line) {
       if (logOn) console.log(`[simulator] ${line}`)
     },
+    pushIdIssued: (cid) => issuedClientId(pushSecret, cid),
   }
 
   await prepareSeed()
   const isEmpty = !(sql(db, 'SELECT 1 FROM accounts LIMIT 1').get() as unknown)
   if (isEmpty) seedAll(ctx)
   const limits = new Limits(() => ctx.now(), o.relaxedLimits ? relaxedRules() : LIMIT_RULES)
+  let pushChannel: PushChannel | undefined
   const prune = () => {
     const gone = pruneExpired(db, ctx.now())
     const uploads = pruneUploads(db, uploadsDir, ctx.now())
+    releaseEndedSessions(ctx)
+    pushChannel?.prune()
     limits.prune()
     if (gone.sessions || gone.codes || uploads) ctx.log(`pruned ${gone.sessions} expired sessions, ${gone.codes} expired codes and ${uploads} unused uploads`)
   }
@@ -213,7 +236,8 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     // API answers carry session tokens and account data: no cache may keep them.
     if (req.url.startsWith('/v1/api/')) reply.header('cache-control', 'no-store')
     const origin = req.headers.origin
-    if (origin && isLoopbackOrigin(origin)) {
+    // The test routes answer no page at all (below): no page is told it may read them.
+    if (origin && isLoopbackOrigin(origin) && !isAdminRoute(req)) {
       reply.header('access-control-allow-origin', origin)
       reply.header('vary', 'origin')
       reply.header('access-control-allow-headers', 'access-token, content-type')
@@ -224,13 +248,11 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   app.options('/*', async (_req, reply) => reply.code(204).send())
 
   if (test) {
-    // The admin routes can wipe and read everything: no other site's page may reach them,
-    // and no body a form or a simple cross-site request can send is taken.
+    // The admin routes can wipe and read everything (codes, push ids): they answer test
+    // programs, never a page, whatever its port, and take no body a form can send.
     app.addHook('onRequest', async (req, reply) => {
-      // By the matched route, not the raw URL: "/%5F%5Fadmin/reset" reaches the same handler.
-      if (!(req.routeOptions.url ?? '').startsWith('/__admin/')) return
-      const origin = req.headers.origin
-      if (origin !== undefined && !isLoopbackOrigin(origin)) return reply.code(403).send({ error: 'admin routes answer only pages on this machine' })
+      if (!isAdminRoute(req)) return
+      if (req.headers.origin !== undefined) return reply.code(403).send({ error: 'admin routes answer no page: call them without an Origin' })
       const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
       const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
       if ((hasBody || type) && type !== 'application/json') return reply.code(415).send({ error: 'admin routes take JSON bodies only' })
@@ -303,14 +325,23 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
     const port = new URL(base).port
     return [base, `http://localhost:${port}`, `http://${host}:${port}`]
   }
+  // The dev server's pages only when it is named, or when no web build is served here (the
+  // dev server is then the app's only page).
+  const pageOrigins = o.bridgeOrigins ?? (webRoot ? [] : DEV_SERVER_ORIGINS)
   if (o.udpBridge) {
-    const configured = [...(o.bridgeOrigins ?? DEV_SERVER_ORIGINS), ...(o.udpBridge.origins ?? [])]
+    const configured = [...pageOrigins, ...(o.udpBridge.origins ?? [])]
     await registerUdpBridge(app, { ...o.udpBridge, origins: () => [...ownOrigins(), ...configured] })
   }
   if (o.pushChannel !== false) {
-    const configured = o.bridgeOrigins ?? DEV_SERVER_ORIGINS
-    const channel = await registerPushChannel(app, { origins: () => [...ownOrigins(), ...configured], onGoodbye: (cid) => dropInstallation(ctx, cid) })
+    const channel = await registerPushChannel(app, {
+      origins: () => [...ownOrigins(), ...pageOrigins],
+      secret: pushSecret,
+      onGoodbye: (cid) => dropInstallation(ctx, cid),
+      // A session that ended by its time takes its registration (and what waits) with it now.
+      onHello: (cid) => (releaseEndedSessions(ctx), installationSeen(ctx, cid)),
+    })
     setPushHub(ctx, channel)
+    pushChannel = channel
   }
   if (test) {
     registerAlertRoutes(app, ctx)

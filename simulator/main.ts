@@ -16,10 +16,14 @@ const HELP = `Simulated Vantorel cloud service
   --bridge-ip <ip>     the phone's Wi-Fi address the UDP bridge reports (default 127.0.0.100)
   --no-bridge          no UDP bridge at /udp-bridge
   --bridge-origin <o>  page origins besides the web build served here that may use the
-                       bridge, comma-separated (default the dev server, http://127.0.0.1:5173
-                       and http://localhost:5173)
+                       bridge and the push channel, comma-separated (without --web-root the
+                       default is the dev server, http://127.0.0.1:5173 and
+                       http://localhost:5173; with it, none)
   --allow-host <name>  host names besides loopback that requests may name, comma-separated
                        (e.g. 10.0.2.2 for an Android emulator)
+  --push-secret <s>    the secret the push channel signs its client ids with (env
+                       SIM_PUSH_SECRET; default a random one at each start, so the ids of
+                       an earlier run are refused and the pages take new ones)
   --relaxed-limits     limits on wrong passwords and code sends 100 times higher (tests)
   --time-scale <n>     run print jobs n times faster
   --quiet              no console lines
@@ -41,6 +45,7 @@ async function main(): Promise<void> {
       'bridge-origin': { type: 'string' },
       'allow-host': { type: 'string' },
       'relaxed-limits': { type: 'boolean' },
+      'push-secret': { type: 'string' },
       'time-scale': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
     bridgeOrigins: list(values['bridge-origin']),
     allowedHosts: list(values['allow-host']),
     relaxedLimits: !!values['relaxed-limits'],
+    pushSecret: values['push-secret'] ?? process.env.SIM_PUSH_SECRET,
     log: !values.quiet,
     timeScale: Number.isFinite(timeScale) && timeScale > 0 ? timeScale : 1,
   })

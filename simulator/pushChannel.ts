@@ -5,7 +5,7 @@
 // are counted per client address and in all, and frames are small.
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { newClientId, type PushHub, type PushNotice } from './alerts'
+import { issuedClientId, newClientId, type PushHub, type PushNotice } from './alerts'
 import { acceptUpgrades } from './udpBridge'
 
 export const PUSH_CHANNEL_PATH = '/push-channel'
@@ -23,22 +23,29 @@ export const PUSH_LIMITS = {
   /** Notices kept for an installation that is away for a moment (a reload, a dropped line). */
   pendingPerClient: 20,
   pendingMs: 10 * 60 * 1000,
+  /** Ids remembered at once; past it the longest away are forgotten first (pages that open and go). */
+  maxKnown: 10_000,
 } as const
 
 /** Closes an idle connection, or one replaced by a newer connection of the same id. */
 export const IDLE_CLOSE_CODE = 4000
 export const REPLACED_CLOSE_CODE = 4001
 
-const CID = /^web-[0-9a-f]{32}$/
+const CID = /^web-[0-9a-f]{32}-[0-9a-f]{32}$/
 
 export interface PushChannelOptions {
   origins: readonly string[] | (() => readonly string[])
+  /** The server's secret the ids are signed with: an id it did not sign is not taken back. */
+  secret: string
   maxPerClient?: number
   maxTotal?: number
   idleMs?: number
   helloMs?: number
+  maxKnown?: number
   /** The installation said goodbye. */
   onGoodbye?(cid: string): void
+  /** The installation said hello with its id. */
+  onHello?(cid: string): void
   now?: () => number
 }
 
@@ -62,16 +69,35 @@ export function readPushFrame(raw: string): ClientFrame | null {
 export interface PushChannel extends PushHub {
   /** Client ids with a live connection. */
   connected(): string[]
+  /** Ids known to the channel (live, or away for a moment) and the notices waiting. */
+  counts(): { known: number; waiting: number }
+  /** Forgets the ids that have not connected for `PUSH_LIMITS.pendingMs`, with their queues. */
+  prune(): void
 }
 
 export async function registerPushChannel(app: FastifyInstance, options: PushChannelOptions): Promise<PushChannel> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME })
   const live = new Map<string, WebSocket>()
-  const known = new Set<string>()
+  // Id -> when it was last connected (now, while live).
+  const known = new Map<string, number>()
   const pending = new Map<string, Array<{ at: number; frame: string }>>()
   const now = options.now ?? Date.now
   const idleMs = options.idleMs ?? PUSH_LIMITS.idleMs
   const helloMs = options.helloMs ?? PUSH_LIMITS.helloMs
+
+  const maxKnown = options.maxKnown ?? PUSH_LIMITS.maxKnown
+  // Newest last (a Map keeps its order), so the first entries are the longest away.
+  const remember = (cid: string) => {
+    known.delete(cid)
+    known.set(cid, now())
+    if (known.size <= maxKnown) return
+    for (const old of known.keys()) {
+      if (known.size <= maxKnown) break
+      if (live.has(old)) continue
+      known.delete(old)
+      pending.delete(old)
+    }
+  }
 
   const send = (ws: WebSocket, frame: object | string) => {
     if (ws.readyState === ws.OPEN) ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
@@ -86,7 +112,10 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
     const drop = () => {
       clearTimeout(idle)
       clearTimeout(hello)
-      if (cid && live.get(cid) === ws) live.delete(cid)
+      if (cid && live.get(cid) === ws) {
+        live.delete(cid)
+        remember(cid)
+      }
     }
     ws.on('close', drop)
     ws.on('error', drop)
@@ -108,12 +137,14 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
         return
       }
       if (cid) return send(ws, { op: 'registered', cid })
-      // An id is a long random text only its installation knows: it may come back with it.
-      cid = frame.cid ?? newClientId()
+      // An id is a long random text signed by this server, known only to its installation: it
+      // may come back with it. Any other id is not taken; the page gets a fresh one.
+      cid = frame.cid && issuedClientId(options.secret, frame.cid) ? frame.cid : newClientId(options.secret)
       const older = live.get(cid)
       if (older && older !== ws) older.close(REPLACED_CLOSE_CODE, 'replaced')
       live.set(cid, ws)
-      known.add(cid)
+      remember(cid)
+      options.onHello?.(cid)
       send(ws, { op: 'registered', cid })
       const waiting = pending.get(cid)
       pending.delete(cid)
@@ -128,7 +159,9 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
     maxTotal: options.maxTotal ?? PUSH_LIMITS.maxTotal,
   })
 
-  app.addHook('onClose', async () => {
+  // When the close begins, not after: the server's close waits on every open socket, and a
+  // page's ping would keep this one open for minutes.
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => wss.close(() => resolve()))
@@ -149,6 +182,19 @@ export async function registerPushChannel(app: FastifyInstance, options: PushCha
       pending.set(cid, list)
       return false
     },
+    forget(cid: string): void {
+      pending.delete(cid)
+      if (!live.has(cid)) known.delete(cid)
+    },
     connected: () => [...live.keys()],
+    counts: () => ({ known: known.size, waiting: [...pending.values()].reduce((n, l) => n + l.length, 0) }),
+    prune(): void {
+      const before = now() - PUSH_LIMITS.pendingMs
+      for (const [cid, at] of known) {
+        if (live.has(cid) || at > before) continue
+        known.delete(cid)
+        pending.delete(cid)
+      }
+    },
   }
 }

@@ -180,17 +180,22 @@ describe('UDP bridge admission', () => {
     await expect(bridge.open()).resolves.toBeInstanceOf(Client)
   })
 
-  it('caps connections per client address and in all, and frees a place when one closes', async () => {
+  it('caps connections per client, all of loopback counting as one, and frees a place when one closes', async () => {
     const bridge = await startBridge({ maxPerClient: 2, maxTotal: 3 })
     const first = await bridge.open({ from: '127.0.0.1' })
-    await bridge.open({ from: '127.0.0.1' })
-    await expect(bridge.open({ from: '127.0.0.1' })).rejects.toThrow(/503/)
     await bridge.open({ from: '127.0.0.2' })
     await expect(bridge.open({ from: '127.0.0.3' })).rejects.toThrow(/503/)
     first.ws.close()
     await first.closed
     // The server sees the close a moment after the client does.
     await vi.waitFor(() => expect(bridge.open({ from: '127.0.0.3' })).resolves.toBeInstanceOf(Client))
+  })
+
+  it('caps connections in all', async () => {
+    const bridge = await startBridge({ maxPerClient: 5, maxTotal: 2 })
+    await bridge.open()
+    await bridge.open()
+    await expect(bridge.open()).rejects.toThrow(/503/)
   })
 
   it('closes a connection that sends a frame larger than the protocol needs, sending nothing', async () => {

@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { clientKey } from './server/clientKey'
 
 export interface UdpBridgeOptions {
   /** The address the bridge reports as the phone's Wi-Fi address ("" when none). */
@@ -265,7 +266,7 @@ export function acceptUpgrades(app: FastifyInstance, wss: WebSocketServer, rules
       return
     }
     if (!originAllowed(req.headers.origin, rules.origins())) return refuse(socket, '403 Forbidden')
-    const client = req.socket.remoteAddress ?? ''
+    const client = clientKey(req.socket.remoteAddress)
     const mine = open.get(client) ?? 0
     if (total >= rules.maxTotal || mine >= rules.maxPerClient) return refuse(socket, '503 Service Unavailable')
     open.set(client, mine + 1)
@@ -299,7 +300,8 @@ export async function registerUdpBridge(app: FastifyInstance, options: UdpBridge
     maxTotal: options.maxTotal ?? BRIDGE_LIMITS.maxTotal,
   })
 
-  app.addHook('onClose', async () => {
+  // As the close begins: the server's close would otherwise wait on every open socket.
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
     for (const client of clients) client.close()
     for (const ws of wss.clients) ws.terminate()

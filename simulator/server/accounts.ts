@@ -105,10 +105,14 @@ export function createAccount(db: Db, now: number, a: NewAccount): number {
   return Number(info.lastInsertRowid)
 }
 
-/** A new session for the account; the token itself is only ever in the answer. */
-export function openSession(db: Db, accountId: number, now: number): string {
+/** A new session for the account, past its `maxSessions` newest ending the oldest; the token itself is only ever in the answer. */
+export function openSession(db: Db, accountId: number, now: number, maxSessions = 20): string {
   const token = newToken(24)
   sql(db, 'INSERT INTO sessions (token_hash, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(digest(token), accountId, now + SESSION_MS, now)
+  sql(
+    db,
+    'DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+  ).run(accountId, accountId, maxSessions)
   return token
 }
 

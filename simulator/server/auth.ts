@@ -13,6 +13,7 @@ import {
   simAccount,
   type AccountRow,
 } from './accounts'
+import { releaseEndedSessions } from '../alerts'
 import { CodeBook, sendCode, useCode, type CodeChannel } from './codes'
 import type { Limits } from './limits'
 import {
@@ -100,7 +101,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
   function signedIn(req: FastifyRequest, row: AccountRow) {
     const account = simAccount(row)
     noteAccount(req, account)
-    const token = openSession(ctx.db, row.id, ctx.now())
+    const token = openSession(ctx.db, row.id, ctx.now(), limits.maxSessions)
+    // The sessions pushed out by this one take their push registrations along.
+    releaseEndedSessions(ctx)
     return ctx.ok<SessionAnswer>(sessionAnswer(ctx.db, row.id, token), sayTo(req, account, '登录成功', 'Signed in'))
   }
 
@@ -182,6 +185,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SimContext, codes:
       sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id)
       // A reset ends every session: whoever held the old password is signed out.
       closeAllSessions(ctx.db, row.id)
+      releaseEndedSessions(ctx)
       return ctx.ok(null, sayTo(req, undefined, '密码已重置，请重新登录', 'Password reset, please sign in again'))
     })
   }

@@ -89,17 +89,30 @@ export interface RecordedRequest {
   at: number
 }
 
-const SECRET_KEY = /^(password.*|code|accesstoken|access_token|access-token|agoratoken)$/i
+// Passwords, codes (and their tokens), session and viewer tokens, push ids: anything that
+// lets its holder act or receive as someone.
+const SECRET_KEY = /(password|code|token|^cid$|clientid|client_id|secret)/i
 
-/** A copy with every password, code and session token replaced by "***". */
+/** A copy with every password, code, token and push id replaced by "***" (and a JSON text in `data` likewise). */
 export function masked(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => masked(v, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (k !== '__proto__') out[k] = SECRET_KEY.test(k) ? '***' : masked(v, depth + 1)
+    if (k === '__proto__') continue
+    out[k] = SECRET_KEY.test(k) ? '***' : typeof v === 'string' && k === 'data' ? maskedJsonText(v, depth) : masked(v, depth + 1)
   }
   return out
+}
+
+/** A push registration's `data` is a JSON text holding the id again. */
+function maskedJsonText(text: string, depth: number): string {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? JSON.stringify(masked(value, depth + 1)) : text
+  } catch {
+    return text
+  }
 }
 
 const MAX_RECORDED = 5000

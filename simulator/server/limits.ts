@@ -4,6 +4,7 @@
 // Each counts inside a sliding window, so a block ends by itself once the oldest attempt
 // has aged out.
 import type { FastifyRequest } from 'fastify'
+import { clientKey } from './clientKey'
 import { Refusal } from './common'
 
 const MINUTE = 60_000
@@ -23,6 +24,10 @@ export interface LimitRules {
   /** Bytes, not requests. */
   anonymousUploadBytesPerClient: LimitRule
   commandsPerAccount: LimitRule
+  pushRegistrationsPerAccount: LimitRule
+  /** Not attempts but what an account keeps at once: its newest sessions and push registrations. */
+  sessionsPerAccount: LimitRule
+  installationsPerAccount: LimitRule
 }
 
 export const LIMIT_RULES: LimitRules = {
@@ -36,6 +41,11 @@ export const LIMIT_RULES: LimitRules = {
   anonymousUploadBytesPerClient: { max: 30 * 1024 * 1024, windowMs: 60 * MINUTE },
   // A screen runs one exchange at a time, each a second or two: one a second is more than a phone needs.
   commandsPerAccount: { max: 60, windowMs: MINUTE },
+  // An installation registers at each sign-in and when its id changes: a few an hour.
+  pushRegistrationsPerAccount: { max: 30, windowMs: 60 * MINUTE },
+  // As real services do: a sign-in past these ends the oldest session, a registration the oldest one.
+  sessionsPerAccount: { max: 20, windowMs: 30 * 24 * 60 * MINUTE },
+  installationsPerAccount: { max: 10, windowMs: 30 * 24 * 60 * MINUTE },
 }
 
 /** The browser journeys share one address and the demo accounts: they run with limits this many times higher. */
@@ -115,6 +125,11 @@ export class Limits {
   readonly uploadClients: AttemptLog
   readonly uploadBytes: AttemptLog
   readonly commandAccounts: AttemptLog
+  readonly pushAccounts: AttemptLog
+  /** Sessions an account keeps; a newer one ends the oldest. */
+  readonly maxSessions: number
+  /** Push registrations an account keeps; a newer one ends the oldest. */
+  readonly maxInstallations: number
 
   constructor(now: () => number, rules: LimitRules = LIMIT_RULES) {
     this.passwordAccounts = new AttemptLog(rules.passwordPerAccount, now)
@@ -125,6 +140,9 @@ export class Limits {
     this.uploadClients = new AttemptLog(rules.anonymousUploadsPerClient, now)
     this.uploadBytes = new AttemptLog(rules.anonymousUploadBytesPerClient, now)
     this.commandAccounts = new AttemptLog(rules.commandsPerAccount, now)
+    this.pushAccounts = new AttemptLog(rules.pushRegistrationsPerAccount, now)
+    this.maxSessions = rules.sessionsPerAccount.max
+    this.maxInstallations = rules.installationsPerAccount.max
   }
 
   /** Refuses before the password is checked when the account or the client has guessed too often. */
@@ -188,6 +206,14 @@ export class Limits {
     this.commandAccounts.note(key)
   }
 
+  /** Counts a push registration of the account, or refuses it. */
+  pushRegistration(accountId: number): void {
+    const key = String(accountId)
+    const wait = this.pushAccounts.waitMs(key)
+    if (wait > 0) throw tooOften(wait)
+    this.pushAccounts.note(key)
+  }
+
   prune(): void {
     for (const log of this.logs()) log.prune()
   }
@@ -197,7 +223,7 @@ export class Limits {
   }
 
   private logs(): AttemptLog[] {
-    return [this.passwordAccounts, this.passwordClients, this.codeAddresses, this.codeClients, this.lookupClients, this.uploadClients, this.uploadBytes, this.commandAccounts]
+    return [this.passwordAccounts, this.passwordClients, this.codeAddresses, this.codeClients, this.lookupClients, this.uploadClients, this.uploadBytes, this.commandAccounts, this.pushAccounts]
   }
 }
 
@@ -219,7 +245,7 @@ function seconds(ms: number, lang: 'zh' | 'en'): string {
   return lang === 'zh' ? `${n} 秒` : `${n} second${n === 1 ? '' : 's'}`
 }
 
-/** The client's address as the socket sees it; forwarded-for headers are not trusted. */
+/** The client as the socket sees it (forwarded-for headers are not trusted), loopback and a /64 as one. */
 function clientOf(req: FastifyRequest): string {
-  return req.socket.remoteAddress ?? req.ip
+  return clientKey(req.socket.remoteAddress ?? req.ip)
 }

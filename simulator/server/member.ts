@@ -11,6 +11,7 @@ import {
   assertPasswordRule,
   badField,
   checkPassword,
+  digest,
   fieldsOf,
   hashPassword,
   needInt,
@@ -24,7 +25,10 @@ import {
 import { appVersionOffer } from './content'
 import type { Limits } from './limits'
 import { unreadCount } from './message'
-import { registerInstallation } from '../alerts'
+import { isWebClientId, registerInstallation, releaseEndedSessions } from '../alerts'
+
+/** What an installation's record may hold: its client information and system details, some hundred bytes. */
+export const PUSH_DATA_MAX = 2048
 
 const API = '/v1/api/'
 
@@ -115,6 +119,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
     const acc = ctx.requireAccount(req, reply)
     if (!acc) return reply
     closeSession(ctx.db, tokenOf(req))
+    releaseEndedSessions(ctx)
     return ctx.ok(null, sayTo(req, acc, '已退出登录', 'Signed out'))
   })
 
@@ -129,6 +134,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
     sql(ctx.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(next), acc.id)
     // The app signs in again after a change: every session ends.
     closeAllSessions(ctx.db, acc.id)
+    releaseEndedSessions(ctx)
     return ctx.ok(null, sayTo(req, acc, '密码修改成功，请重新登录', 'Password changed, please sign in again'))
   })
 
@@ -167,6 +173,7 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
       closeAllSessions(ctx.db, acc.id)
       if (tableExists(ctx.db, 'bindings')) sql(ctx.db, 'DELETE FROM bindings WHERE account_id = ?').run(acc.id)
     })()
+    releaseEndedSessions(ctx)
     ctx.log(`account ${acc.id} cancelled`)
     return ctx.ok(null, sayTo(req, acc, '账号已注销', 'Account deleted'))
   })
@@ -176,7 +183,8 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
     if (!acc) return reply
     const f = fieldsOf(req.body)
     const cid = needText(f, 'cid', 200)
-    const data = optText(f, 'data', 20000) ?? ''
+    const data = optText(f, 'data', PUSH_DATA_MAX) ?? ''
+    if (Buffer.byteLength(data) > PUSH_DATA_MAX) throw badField('data', '过长', 'is too long')
     if (data) {
       try {
         JSON.parse(data)
@@ -184,8 +192,12 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: SimContext, limi
         throw badField('data', '不是有效的 JSON 文本', 'is not a JSON text')
       }
     }
-    sql(ctx.db, 'UPDATE accounts SET push_client_id = ?, push_client_data = ? WHERE id = ?').run(cid, data, acc.id)
-    registerInstallation(ctx, acc.id, cid, data)
+    // The web channel's ids are its own: one it never issued reaches nobody.
+    if (isWebClientId(cid) && !ctx.pushIdIssued?.(cid)) throw badField('cid')
+    limits.pushRegistration(acc.id)
+    if (registerInstallation(ctx, acc.id, digest(tokenOf(req)), cid, data, limits.maxInstallations) === 'taken') {
+      throw new Refusal(STATUS.BAD_PARAMS, '该推送标识已被其他账号使用', 'This push id is registered to another account')
+    }
     return ctx.ok(null, sayTo(req, acc, '保存成功', 'Saved'))
   })
 }

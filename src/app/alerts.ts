@@ -12,6 +12,7 @@ import { storedToken, useUserStore } from '@/role/modules/user'
 import { EVENT_REFRESH_MESSAGE, emit } from './events'
 import { navigateTo } from './navigation'
 import { pushedMessageUrl, pushPayload } from './pushNotices'
+import { plainLine } from '@/platform/plainText'
 
 /** How long a banner stays. */
 export const BANNER_MS = 5000
@@ -73,21 +74,8 @@ export function alertTexts(): AlertTexts {
   }
 }
 
-/** A text from outside as one plain, bounded line ('' for anything else). */
-export function plainLine(v: unknown, max: number): string {
-  if (typeof v !== 'string') return ''
-  const s = v
-    // What a script or a style says is no text for a person.
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<\/?(?:p|br|div|li|h[1-6])\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    // Control and direction characters could reorder or hide what the line says.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-  return s.length > max ? s.slice(0, max - 1) + '…' : s
-}
+/** The one filter of the banner and the system notification. */
+export { plainLine }
 
 const positiveInt = (v: unknown): number | null => {
   const n = typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : v

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPushChannel, createWebPush, PING_MS, REGISTER_TIMEOUT_MS, RETRY_MS, readChannelFrame } from './pushChannel'
+import { createPushChannel, createWebPush, PING_MS, REGISTER_TIMEOUT_MS, RETRY_MS, readChannelFrame, SESSION_TOKEN_KEY } from './pushChannel'
+import { ACCESS_TOKEN } from '@/role/keys'
 import type { PushArrival } from './contracts'
 
 /** A socket the test answers for the channel. */
@@ -123,6 +124,22 @@ describe('the push channel', () => {
     expect(renewed).toHaveBeenCalledExactlyOnceWith('web-' + 'b'.repeat(32))
   })
 
+  it('keeps its id across reloads: says hello with the kept id, keeps a new one, forgets it on goodbye', async () => {
+    let kept = CID
+    const keep = { load: () => kept, save: (cid: string) => void (kept = cid), forget: () => void (kept = '') }
+    const renewed = vi.fn()
+    const ch = createPushChannel({ url: 'ws://sim/push-channel', open, onNotice: () => undefined, onClientId: renewed, keep })
+    void ch.clientId()
+    sockets[0].accept()
+    expect(sockets[0].sent[0]).toEqual({ op: 'hello', cid: CID })
+    // A restarted service refuses the id and gives another: kept, and reported for registration.
+    const next = 'web-' + 'c'.repeat(32)
+    sockets[0].say({ op: 'registered', cid: next })
+    expect([kept, renewed.mock.calls]).toEqual([next, [[next]]])
+    ch.close()
+    expect(kept).toBe('')
+  })
+
   it('without an address there is no push service and no line', async () => {
     const ch = createPushChannel({ url: '', open, onNotice: () => undefined })
     await expect(ch.clientId()).resolves.toBe('')
@@ -143,11 +160,15 @@ describe('the push channel', () => {
 })
 
 describe('the web push service', () => {
+  let session = true
+  beforeEach(() => {
+    session = true
+  })
   function setup(visible: boolean) {
     vi.stubGlobal('document', { visibilityState: visible ? 'visible' : 'hidden' })
     const taps: unknown[] = []
     const arrivals: Array<[unknown, PushArrival]> = []
-    const web = createWebPush({ tap: (n) => taps.push(n), receive: (n, a) => arrivals.push([n, a]) }, { url: 'ws://sim/push-channel', open })
+    const web = createWebPush({ tap: (n) => taps.push(n), receive: (n, a) => arrivals.push([n, a]) }, { url: 'ws://sim/push-channel', open }, () => session)
     void web.getClientId()
     sockets[0].accept()
     sockets[0].say({ op: 'registered', cid: CID })
@@ -185,6 +206,47 @@ describe('the web push service', () => {
     expect(arrivals[0][1]).toEqual({ foreground: false, bySystem: true })
     shown[0].onclick!()
     expect(taps).toEqual([notice])
+  })
+
+  function fakeNotifications() {
+    const shown: Array<{ title: string; body: string }> = []
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted'
+        onclick = null
+        constructor(title: string, options: { body: string }) {
+          shown.push({ title, body: options.body })
+        }
+      },
+    )
+    return shown
+  }
+
+  it('shows a system notification only while a session is held, asked as each one shows', () => {
+    const shown = fakeNotifications()
+    const { arrivals } = setup(false)
+    sockets[0].say({ op: 'push', notice: { title: 'Job finished: part-1.ctb', body: '' } })
+    // The session ends at the service a while later (the page, hidden, learns it at its next call).
+    vi.advanceTimersByTime(PING_MS * 3)
+    session = false
+    sockets[0].say({ op: 'push', notice: { title: 'Job finished: secret-part.ctb', body: '' } })
+    vi.advanceTimersByTime(PING_MS)
+    session = true
+    sockets[0].say({ op: 'push', notice: { title: 'Job finished: part-2.ctb', body: '' } })
+    expect(shown.map((n) => n.title)).toEqual(['Job finished: part-1.ctb', 'Job finished: part-2.ctb'])
+    expect(arrivals.map(([, a]) => a.bySystem)).toEqual([true, false, true])
+  })
+
+  it('the notification gets the banner’s filter: no direction or invisible characters', () => {
+    const shown = fakeNotifications()
+    setup(false)
+    sockets[0].say({ op: 'push', notice: { title: 'Job \u202Efinished\u202C \u2066x\u2069', body: 'a\u180Eb\u00ADc\u3164d\u200Be' } })
+    expect(shown).toEqual([{ title: 'Job finished x', body: 'abcde' }])
+  })
+
+  it('reads the session under the session store’s own key', () => {
+    expect(SESSION_TOKEN_KEY).toBe(ACCESS_TOKEN)
   })
 
   it('while hidden without permission shows nothing itself', () => {

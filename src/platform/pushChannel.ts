@@ -1,9 +1,17 @@
 // The web build's push service: a WebSocket to the simulator's push channel. The page
-// says hello (with the id it held, so a dropped line keeps its id), gets its client id
-// and receives notices. A drop reconnects with a growing wait; a goodbye forgets the id.
-// While the page is hidden a notice also shows as a system notification, when allowed.
+// says hello (with the id it held, so a dropped line or a reload keeps its id: the id is
+// sealed in the secure store), gets its client id and receives notices. A drop reconnects
+// with a growing wait; a goodbye forgets the id. While the page is hidden a notice also
+// shows as a system notification, when allowed and only while a session is held.
 // Loaded on first use, after the first screen.
 import { PushUnavailableError, type PushArrival, type PushNotice } from './contracts'
+import { plainLine } from './plainText'
+import { secureStorage } from './secureStorage'
+
+/** Secure store: this installation's channel id, kept across reloads until a goodbye. */
+export const PUSH_CHANNEL_ID = 'push_channel_id'
+/** Secure store: the session token, under the session store's key (the platform cannot import it). */
+export const SESSION_TOKEN_KEY = 'ACCESS_TOKEN'
 
 export const PUSH_CHANNEL_URL: string = import.meta.env.VITE_PUSH_CHANNEL_URL || (import.meta.env.DEV ? 'ws://127.0.0.1:8787/push-channel' : '')
 
@@ -42,6 +50,8 @@ export interface ChannelDeps {
   onNotice: (notice: PushNotice) => void
   /** The channel gave another id than before (the service forgot the old one). */
   onClientId?: (cid: string) => void
+  /** Where the id is kept across reloads (none: for this page only). */
+  keep?: { load(): string; save(cid: string): void; forget(): void }
   setTimeout?: (fn: () => void, ms: number) => unknown
   clearTimeout?: (t: unknown) => void
   random?: () => number
@@ -55,7 +65,7 @@ export function createPushChannel(deps: ChannelDeps) {
   const random = deps.random ?? Math.random
 
   let ws: WebSocket | null = null
-  let cid = ''
+  let cid = deps.keep?.load() ?? ''
   let wanted = false
   let failures = 0
   let retry: unknown = null
@@ -104,6 +114,7 @@ export function createPushChannel(deps: ChannelDeps) {
       if (frame.op === 'registered') {
         failures = 0
         const changed = cid !== '' && cid !== frame.cid
+        if (cid !== frame.cid) deps.keep?.save(frame.cid)
         cid = frame.cid
         settle(cid)
         if (changed) deps.onClientId?.(cid)
@@ -161,6 +172,7 @@ export function createPushChannel(deps: ChannelDeps) {
       const socket = ws
       ws = null
       cid = ''
+      deps.keep?.forget()
       settle(null)
       if (!socket) return
       try {
@@ -176,25 +188,37 @@ export function createPushChannel(deps: ChannelDeps) {
 
 export type PushChannel = ReturnType<typeof createPushChannel>
 
-/** A notice's text for the system notification: plain, one line, bounded. */
-function line(v: unknown, max: number): string {
-  return typeof v === 'string' ? v.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, max) : ''
+/** The id sealed in the secure store (the vault in the browser). */
+const keptInVault = {
+  load: () => secureStorage.getString(PUSH_CHANNEL_ID) || '',
+  save: (cid: string) => secureStorage.set(PUSH_CHANNEL_ID, cid),
+  forget: () => secureStorage.remove(PUSH_CHANNEL_ID),
 }
+
+/** Whether the app holds a session now: a signed-out page shows nobody's notices. */
+const holdsSession = () => !!secureStorage.getString(SESSION_TOKEN_KEY)
 
 /**
  * The web push service over the channel: arrivals go to the listeners with whether the
  * page was on show; while it is hidden the browser's notification stands in, and a tap
  * on it is reported as a tap.
  */
-export function createWebPush(listeners: { tap: (n: PushNotice) => void; receive: (n: PushNotice, a: PushArrival) => void }, channelDeps: Partial<ChannelDeps> = {}) {
+export function createWebPush(
+  listeners: { tap: (n: PushNotice) => void; receive: (n: PushNotice, a: PushArrival) => void },
+  channelDeps: Partial<ChannelDeps> = {},
+  hasSession: () => boolean = holdsSession,
+) {
   const visible = () => typeof document === 'undefined' || document.visibilityState === 'visible'
   const notify = (notice: PushNotice) => {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
+    // Asked as it shows, not when the channel opened: the session may have ended since.
+    if (!hasSession()) return false
     const n = notice as Record<string, unknown>
-    const title = line(n.title, 120)
+    // The banner's own filter: no markup, nothing invisible, bounded.
+    const title = plainLine(n.title, 120)
     if (!title) return false
     try {
-      const shown = new Notification(title, { body: line(n.body, 300) })
+      const shown = new Notification(title, { body: plainLine(n.body, 300) })
       shown.onclick = () => {
         shown.close()
         try {
@@ -210,6 +234,7 @@ export function createWebPush(listeners: { tap: (n: PushNotice) => void; receive
     }
   }
   const channel = createPushChannel({
+    keep: keptInVault,
     ...channelDeps,
     onNotice(notice) {
       const foreground = visible()

@@ -21,10 +21,14 @@ async function currentJob(sn: string): Promise<number | null> {
 
 /** Signed in, on home, with this installation's web client id handed to the service. */
 async function onHome(page: Page, phone: string) {
-  const before = (await admin.requests('member/push-client-id')).length
   await signIn(page, phone, DEMO_PASSWORD)
   await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
-  await expect.poll(async () => (await admin.requests('member/push-client-id')).slice(before).map((r) => String(r.body?.cid)), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^web-/))
+  await expect.poll(() => installations(phone), { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^web-/))
+}
+
+/** The account's push registrations (the request log masks the ids). */
+async function installations(phone: string): Promise<string[]> {
+  return (await fetch(`${E2E_URL}/__admin/installations?phone=${phone}`)).json()
 }
 
 /** Device list and back: the app has seen the printer printing. */
@@ -85,10 +89,8 @@ describe('print alerts', () => {
   it('without a push, the app’s own sight of the end shows the banner, and its tap finds the task’s message', async () => {
     const { page } = await newPhone(browser)
     await onHome(page, DEMO_PHONE)
-    // This installation's id moves to another account: no push reaches this phone any more.
-    const cid = String((await admin.requests('member/push-client-id')).at(-1)!.body!.cid)
-    const token = await serviceToken(EN_PHONE)
-    await fetch(`${E2E_URL}/v1/api/member/push-client-id`, { method: 'POST', headers: { 'content-type': 'application/json', 'access-token': token }, body: JSON.stringify({ cid, data: '{}' }) })
+    // The service forgets this installation: no push reaches this phone any more.
+    await fetch(`${E2E_URL}/__admin/installations?phone=${DEMO_PHONE}`, { method: 'DELETE' })
 
     const { jobId } = await printer(DEFAULT_SN, { startJob: { ms: 600_000 } })
     await lookAtPrinters(page)
@@ -107,6 +109,20 @@ describe('print alerts', () => {
     await screen(page).locator('[data-testid="message-detail"]').waitFor()
     expect(await screen(page).locator('[data-testid="message-detail"]').innerText()).toContain('打印完成')
     expect(jobId).toBeGreaterThan(0)
+  })
+
+  it('a reload keeps the installation: one registration, the same id', async () => {
+    const { page } = await newPhone(browser)
+    await onHome(page, DEMO_PHONE)
+    const [cid] = await installations(DEMO_PHONE)
+    for (let i = 0; i < 3; i++) {
+      await page.reload()
+      await page.locator('[data-testid="starting"]').waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    // The page is back on the channel under its kept id: a push reaches it.
+    await fetch(`${E2E_URL}/__admin/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEMO_PHONE }) })
+    await page.locator('[data-testid="alert-banner"]').waitFor({ timeout: 10_000 })
+    expect(await installations(DEMO_PHONE)).toEqual([cid])
   })
 
   it('the message list on show takes the new message at once', async () => {

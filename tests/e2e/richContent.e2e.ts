@@ -1,9 +1,10 @@
 // Server HTML in the message detail goes through the app's one sanitiser and its links
-// through the app; a toast takes no taps.
+// through the app; a push's texts reach the banner and the system notification through one
+// filter; a toast takes no taps.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_URL, admin, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone } from './harness'
-import { HOSTILE } from './sweep/corpus'
+import { HOSTILE, INVISIBLE, INVISIBLE_TEXTS } from './sweep/corpus'
 
 const WEB_SITE = 'https://www.vantorel.com'
 let browser: Browser
@@ -106,6 +107,48 @@ describe('the hostile corpus in a message', () => {
     expect(await box.locator('[style*="--"], [background], [lowsrc]').count()).toBe(0)
     expect(fetched).toEqual([])
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
+  })
+})
+
+describe('the hostile corpus in a push', () => {
+  it('reaches the banner and the system notification with no direction or invisible character', async () => {
+    const { page, context } = await phone()
+    // The system notification as the page would show it, and a switch to hide the page.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shown: string[]; __hidden: boolean }
+      w.__shown = []
+      w.__hidden = false
+      Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible') })
+      class ShownNotification {
+        static permission = 'granted'
+        static requestPermission = async () => 'granted'
+        onclick = null
+        constructor(title: string, options?: { body?: string }) {
+          w.__shown.push(title, options?.body ?? '')
+        }
+        close() {}
+      }
+      ;(window as unknown as { Notification: unknown }).Notification = ShownNotification
+    })
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await expect.poll(async () => ((await (await fetch(`${E2E_URL}/__admin/installations?phone=${DEMO_PHONE}`)).json()) as string[]).length, { timeout: 15_000 }).toBe(1)
+    const push = (title: string, body: string) =>
+      fetch(`${E2E_URL}/__admin/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEMO_PHONE, notice: { title, body, payload: '{}' } }) })
+
+    const banner = page.locator('[data-testid="alert-banner"]')
+    for (const [i, text] of INVISIBLE_TEXTS.entries()) {
+      await push(`${i} ${text}`, text)
+      await expect.poll(async () => ((await banner.count()) ? banner.innerText() : ''), { timeout: 10_000 }).toMatch(new RegExp(`^${i} `))
+      expect(await banner.innerText()).not.toMatch(INVISIBLE)
+    }
+    await screenshot(page, 'zh_alertBanner_invisible')
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true))
+    for (const text of INVISIBLE_TEXTS) await push(text, text)
+    const shown = () => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)
+    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBe(INVISIBLE_TEXTS.length * 2)
+    for (const line of await shown()) expect(line).not.toMatch(INVISIBLE)
+    expect(await shown()).toContain('Job finished: gnp.exe secret part.ctb')
   })
 })
 

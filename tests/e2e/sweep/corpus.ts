@@ -19,7 +19,20 @@ export const HOSTILE: readonly string[] = [
   '🖨️🔥👩‍👩‍👧‍👦🇨🇳🏳️‍🌈',
   '   ',
   '\u3000\t \u00a0',
+  ...[
+    // Direction: an override, an isolate and the Arabic letter mark turn what follows around.
+    'Job finished: \u202Egnp.exe\u202C \u2066secret\u2069 \u061Cpart.ctb',
+    // Invisible: a soft hyphen, the Mongolian vowel separator, the combining grapheme joiner,
+    // zero-width characters, the byte-order mark, a tag, and the Hangul fillers.
+    'in\u00ADvi\u180Esi\u034Fble\u200B\u200D\uFEFF\u{E0041} \u115F\u1160\u3164\uFFA0 fillers',
+  ],
 ]
+
+/** Characters that draw nothing or turn text around: no line the app shows from outside keeps one. */
+// eslint-disable-next-line no-misleading-character-class
+export const INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u034f]/u
+/** The corpus's texts made of them. */
+export const INVISIBLE_TEXTS = HOSTILE.filter((t) => INVISIBLE.test(t) && !/[<>]/.test(t))
 
 /** Keys whose values the app shows as text or renders as rich text. */
 export const TEXT_KEYS = new Set([
