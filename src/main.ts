@@ -19,6 +19,8 @@ import { HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
 import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
 import { afterPaint } from './app/firstPaint'
+import { whenSignedIn } from './app/signedIn'
+import { LOGIN_SUCCESS, on } from './core/events'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -73,10 +75,13 @@ async function start(): Promise<void> {
   // frame is painted: it has nothing to show in it, and its call would hold that paint back.
   afterPaint(() => {
     void launch()
-    // The other screens' routes, once the first screen is up (a navigation before then waits for them).
-    whenIdle(() => void loadAllRoutes().catch(() => {}))
-    // The alert banner and what drives it: never part of the first screen.
-    whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
+    // What serves a signed-in user waits for a session: the login screen carries none of it.
+    whenSignedIn({ token: () => useUserStore().token, onSignIn: (listener) => on(LOGIN_SUCCESS, listener) }, () => {
+      // The other screens' routes (a navigation before then waits for them, or loads them).
+      whenIdle(() => void loadAllRoutes().catch(() => {}))
+      // The alert banner and what drives it: never part of the first screen.
+      whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
+    })
   })
 }
 
