@@ -7,8 +7,6 @@
 // Chunks the browser prefetches at idle for the next screens are listed apart: they are not the
 // screen's, and they go at the lowest priority once it is up.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from './chromium.ts'
 import { loadBuild, startFront } from './front.mjs'
