@@ -93,8 +93,8 @@ export default defineConfig(({ mode, command }) => {
           summary: summaryAddress(baseUrl),
         },
       ], {
-        // Each language's packs, a chunk apiece (src/locale/packs.ts): the start's own texts.
-        'zh-cn': 'src/locale/zh-cn/all.ts',
+        // English's packs (a chunk, src/locale/packs.ts): the start waits for them. Chinese is
+        // never waited for (every text's fallback is its Chinese), so it is not fetched early.
         'en-us': 'src/locale/en-us/all.ts',
       }),
     ],

@@ -55,8 +55,9 @@ async function start(): Promise<void> {
     const call = startEarlySummary(() => homeSummary({}, { answered }), session)
     if (answered) summary = call
   }
-  // The first screen speaks the stored language from its first frame.
-  await loadPacks(getLang())
+  // The first screen speaks the stored language from its first frame. Chinese needs no wait nor
+  // an early fetch: every text carries its Chinese as the fallback.
+  if (getLang() === 'en-us') await loadPacks('en-us')
   // The web build's scanner is a page of the app, loaded on first use.
   bindWebScannerPage((options) => import('./pages/common/scannerModal').then((m) => m.presentScanner(options)))
   bindNavigation(
@@ -81,6 +82,8 @@ async function start(): Promise<void> {
       whenIdle(() => void loadAllRoutes().catch(() => {}))
       // The alert banner and what drives it: never part of the first screen.
       whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
+      // The Chinese packs, for texts that come by key alone.
+      whenIdle(() => void loadPacks(getLang()))
     })
   })
 }

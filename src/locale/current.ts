@@ -13,5 +13,7 @@ export function getLang(): LanguageName {
 
 export function setLang(name: string): void {
   current = name === 'en-us' ? 'en-us' : 'zh-cn'
-  void loadPacks(current)
+  // Chinese reads the same before its packs are in (every text's fallback is its Chinese):
+  // the signed-in start loads them when idle, so the login screen does not fetch them.
+  if (current === 'en-us') void loadPacks(current)
 }
