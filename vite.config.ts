@@ -108,6 +108,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       // Read by the size report to find what the first screen loads.
       manifest: true,
+      // Every browser the app supports (es2022: Chrome 94, Safari 16.4) follows modulepreload
+      // hints or, lacking it, only loses the head start: the polyfill would cost every start.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {

@@ -6,7 +6,6 @@ import { loadAllRoutes, router } from './app/routes'
 import { bindNavigation } from './app/navigation'
 import type { NavManager, ViewStacks } from './app/ionicAdapter'
 import { launch, wireRequests } from './app/shell'
-import { alertHost } from './app/alertHost'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
@@ -80,10 +79,6 @@ async function start(): Promise<void> {
     whenSignedIn({ token: () => useUserStore().token, onSignIn: (listener) => on(LOGIN_SUCCESS, listener) }, () => {
       // The other screens' routes (a navigation before then waits for them, or loads them).
       whenIdle(() => void loadAllRoutes().catch(() => {}))
-      // The alert banner and what drives it: never part of the first screen.
-      whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
-      // The Chinese packs, for texts that come by key alone.
-      whenIdle(() => void loadPacks(getLang()))
     })
   })
 }

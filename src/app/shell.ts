@@ -24,6 +24,7 @@ import { endSession } from './session'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
 import { revocationOwed } from './signedIn'
+import { loadAlerts } from './alertHost'
 import { pushedMessageUrl, pushPayload } from './pushNotices'
 
 /** App-wide state of the shell: the language name now in effect, empty until settled. */
@@ -197,7 +198,7 @@ export function launch(): Promise<void> {
   // Registered before the first await so an early tap is not lost.
   push.onTap(handlePushTap)
   // The banner, the unread dot and the message list follow an arrival (the alerts load with it).
-  push.onReceive((notice, arrival) => void import('./alerts').then((m) => m.alerts.pushArrived(notice, arrival)))
+  push.onReceive((notice, arrival) => void loadAlerts().then((m) => m.alerts.pushArrived(notice, arrival)))
   push.onNewClientId(() => void uploadPushClientId(useUserStore().userInfo?.push_client_id ?? ''))
   on(EVENT_SESSION_ENDED, alertsEnded)
   // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.

@@ -13,7 +13,7 @@ export function getLang(): LanguageName {
 
 export function setLang(name: string): void {
   current = name === 'en-us' ? 'en-us' : 'zh-cn'
-  // Chinese reads the same before its packs are in (every text's fallback is its Chinese):
-  // the signed-in start loads them when idle, so the login screen does not fetch them.
+  // Chinese reads the same without its packs (every text's fallback is its Chinese, held equal
+  // to the packs by the texts check): no start downloads them.
   if (current === 'en-us') void loadPacks(current)
 }
