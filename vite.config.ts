@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
 import { screenPresence } from './build/screenPresence.ts'
+import { nextChunks } from './build/nextChunks.ts'
 import { pictureSettings } from './src/core/config/pictures.ts'
 import { HOME_START_PATHS, summaryAddress } from './src/app/pageStart.ts'
 import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, compileHints, firstScreenPreload, screenChunks } from './build/coldStart.ts'
@@ -75,6 +76,11 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [ioniconsSplit(), vue(), screenPresence(ROOT), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide], pushUrl),
       screenChunks(ROOT),
+      // What a signed-in user opens next from home (the other routes, a printer, its tasks), prefetched when idle.
+      nextChunks(ROOT, {
+        first: FIRST_SCREENS.home.modules,
+        next: ['src/app/moreRoutes.ts', 'src/pages/device/deviceDetail.vue', 'src/pages/device/taskList.vue'],
+      }),
       compileHints(coldStartChunks(COLD_START)),
       firstScreenPreload(ROOT, [
         {

@@ -19,6 +19,7 @@ import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
 import { afterPaint } from './app/firstPaint'
 import { whenSignedIn } from './app/signedIn'
+import { prefetchNext } from './app/prefetch'
 import { LOGIN_SUCCESS, on } from './core/events'
 
 import '@ionic/vue/css/core.css'
@@ -77,8 +78,13 @@ async function start(): Promise<void> {
     void launch()
     // What serves a signed-in user waits for a session: the login screen carries none of it.
     whenSignedIn({ token: () => useUserStore().token, onSignIn: (listener) => on(LOGIN_SUCCESS, listener) }, () => {
-      // The other screens' routes (a navigation before then waits for them, or loads them).
-      whenIdle(() => void loadAllRoutes().catch(() => {}))
+      // The code of the screens opened next from home (the other routes among it), at the lowest
+      // priority: it waits in the cache, and none of it runs yet.
+      whenIdle(() => void prefetchNext())
+      // The other routes run at the first touch (from the cache by then), ahead of the tap's
+      // navigation; a navigation before then waits for them (`lazyRoutes`).
+      const routes = () => void loadAllRoutes().catch(() => {})
+      for (const type of ['pointerdown', 'keydown']) addEventListener(type, routes, { once: true, capture: true, passive: true })
     })
   })
 }
