@@ -98,13 +98,13 @@ export default defineConfig(({ mode, command }) => {
           // The same address as the app's own summary call; the app takes the answer only then.
           summary: summaryAddress(baseUrl),
         },
-        // Deep links to a printer or a task (a notification, a shared link): their code and the
-        // other routes come while the entry loads, not one after the other behind it.
-        ...['deviceDetail', 'taskList', 'taskDetail'].map((name) => ({
-          paths: [`/pages/device/${name}`],
-          modules: ['src/app/moreRoutes.ts', `src/pages/device/${name}.vue`],
-          images: name === 'deviceDetail' ? [`${baseUrl}/static/images/machine.png`] : [],
-        })),
+        // A deep link to a printer: its code and the other routes come while the entry loads, not
+        // one after the other behind it (each path's list adds to the page every start downloads).
+        {
+          paths: ['/pages/device/deviceDetail'],
+          modules: ['src/app/moreRoutes.ts', 'src/pages/device/deviceDetail.vue'],
+          images: [`${baseUrl}/static/images/machine.png`],
+        },
       ], {
         // English's packs (a chunk, src/locale/packs.ts): the start waits for them. Chinese is
         // never waited for (every text's fallback is its Chinese), so it is not fetched early.
