@@ -247,7 +247,7 @@ try {
     const callLead = m(opens, (o) => o.codeEnd - o.callStart)
     console.log(
       `phone  home → detail: code in ${Math.round(tapToCode)} ms, call ${Math.round(m(opens, (o) => o.callStart - o.tapped))}–${Math.round(m(opens, (o) => o.callEnd - o.tapped))} ms, ` +
-        `data shown ${Math.round(tapToShown)} ms after the tap`,
+        `data shown ${Math.round(tapToShown)} ms after the tap (${Math.round(m(opens, (o) => o.shown - o.callEnd))} ms after its answer)`,
     )
     const deep = m(links, (l) => l.shown)
     console.log(`phone  deep link to the detail: code in ${Math.round(m(links, (l) => l.codeEnd))} ms, call from ${Math.round(m(links, (l) => l.callStart))} ms, data shown at ${Math.round(deep)} ms`)
