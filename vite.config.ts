@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
 import { screenPresence } from './build/screenPresence.ts'
+import { nextChunks } from './build/nextChunks.ts'
 import { pictureSettings } from './src/core/config/pictures.ts'
 import { HOME_START_PATHS, summaryAddress } from './src/app/pageStart.ts'
 import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, compileHints, firstScreenPreload, screenChunks } from './build/coldStart.ts'
@@ -75,6 +76,11 @@ export default defineConfig(({ mode, command }) => {
   return {
     plugins: [ioniconsSplit(), vue(), screenPresence(ROOT), ionicSplit(), contentSecurityPolicy(baseUrl, bridgeUrl, webSiteUrl, [...pictures.advertisement, pictures.guide], pushUrl),
       screenChunks(ROOT),
+      // What a signed-in user opens next from home (the other routes, a printer, its tasks), prefetched when idle.
+      nextChunks(ROOT, {
+        first: FIRST_SCREENS.home.modules,
+        next: ['src/app/moreRoutes.ts', 'src/pages/device/deviceDetail.vue', 'src/pages/device/taskList.vue'],
+      }),
       compileHints(coldStartChunks(COLD_START)),
       firstScreenPreload(ROOT, [
         {
@@ -92,9 +98,16 @@ export default defineConfig(({ mode, command }) => {
           // The same address as the app's own summary call; the app takes the answer only then.
           summary: summaryAddress(baseUrl),
         },
+        // A deep link to a printer: its code and the other routes come while the entry loads, not
+        // one after the other behind it (each path's list adds to the page every start downloads).
+        {
+          paths: ['/pages/device/deviceDetail'],
+          modules: ['src/app/moreRoutes.ts', 'src/pages/device/deviceDetail.vue'],
+          images: [`${baseUrl}/static/images/machine.png`],
+        },
       ], {
-        // Each language's packs, a chunk apiece (src/locale/packs.ts): the start's own texts.
-        'zh-cn': 'src/locale/zh-cn/all.ts',
+        // English's packs (a chunk, src/locale/packs.ts): the start waits for them. Chinese is
+        // never waited for (every text's fallback is its Chinese), so it is not fetched early.
         'en-us': 'src/locale/en-us/all.ts',
       }),
     ],
@@ -108,6 +121,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       // Read by the size report to find what the first screen loads.
       manifest: true,
+      // Every browser the app supports (es2022: Chrome 94, Safari 16.4) follows modulepreload
+      // hints or, lacking it, only loses the head start: the polyfill would cost every start.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
         treeshake: {

@@ -128,8 +128,8 @@ export function coldStartOptions(root: string): ColdStartOptions {
     startHelpers: { from: [ionic('ion-app'), ionic('ion-router-outlet')], name: 'first', only: ['startInputShims', 'startStatusTap'] },
     stop: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia|@ionic[\\/]vue|@ionic[\\/]vue-router|@capacitor)[\\/]|[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
     framework: { name: 'framework', test: /[\\/]node_modules[\\/](?:vue|@vue|vue-router|pinia)[\\/]/ },
-    // src/main.ts and launch in src/app/shell.ts load these after the first paint.
-    afterPaint: { name: 'late', roots: ['src/app/moreRoutes.ts', 'src/components/AlertBanner.vue', 'src/app/revocation.ts'].map(at) },
+    // src/main.ts loads the other routes after the first paint of a start that holds a session, or after a sign-in.
+    afterPaint: { name: 'late', roots: ['src/app/moreRoutes.ts'].map(at) },
   }
 }
 

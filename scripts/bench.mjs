@@ -1,110 +1,70 @@
-// Lighthouse (mobile emulation, its defaults) on the production build served compressed on
-// 127.0.0.1 (a small front server standing for the web host: brotli when the browser asks for it,
-// as current browsers do and hosts serve, else gzip; BENCH_ENCODING=gzip serves gzip only;
-// everything that is not a file of the build goes on to the simulator behind it): the login
-// screen, then the home screen signed in; three runs each, medians printed. Budgets: login score ≥ 97,
-// LCP ≤ 2.0 s, TBT ≤ 100 ms, CLS ≤ 0.02, JS ≤ 120 KiB, ≤ 15 requests; home score ≥ 97, LCP ≤ 2.0 s.
+// Lighthouse (mobile emulation, its defaults) on the production build served compressed by the
+// front server (scripts/front.mjs: brotli when the browser asks for it, as hosts serve, else
+// gzip; BENCH_ENCODING=gzip serves gzip only, at gzip level 6 as web hosts default to,
+// BENCH_GZIP_LEVEL to change it; everything that is not a file of the build goes on to the
+// simulator behind it): the empty Ionic page (scripts/floor/, the framework's floor, built and
+// served alike in the same run), the login screen, then the home screen signed in; three runs
+// each, medians printed. Then the phone profile (4× CPU, 150 ms round trip, 1.6 Mbit/s): home
+// to a printer's detail by a tap, and a cold deep link to the detail. Every figure is printed
+// beside its budget; any over budget fails the run.
 import { spawnSync } from 'node:child_process'
-import { createServer, request as httpRequest } from 'node:http'
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join, relative } from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
+import { build as viteBuild } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { findChromium } from './chromium.ts'
+import { loadBuild, startFront } from './front.mjs'
 
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18899)
 const BASE = `http://${HOST}:${PORT}`
 const OUT = 'dist-bench'
+const FLOOR_OUT = 'dist-bench-floor'
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 // A folder to keep each run's full Lighthouse report in, for looking into a figure.
 const SAVE = process.env.BENCH_SAVE || ''
 const BROTLI = process.env.BENCH_ENCODING !== 'gzip'
+const GZIP_LEVEL = Number(process.env.BENCH_GZIP_LEVEL || 6)
+const KIB = 1024
+const BUDGET = {
+  login: { score: 97, lcp: 2000, tbt: 100, cls: 0.02, js: 100 * KIB, requests: 15, floorRatio: 1.4 },
+  home: { score: 97, lcp: 2000, js: 115 * KIB },
+  // The phone profile's openings.
+  phone: { detailAfterCode: 150, deepLink: 1500 },
+}
+const PHONE = { cpu: 4, latency: 150, down: (1.6 * 1e6) / 8, up: (0.75 * 1e6) / 8 }
 
-const build = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
+const built = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, VITE_CLOUD_BASE_URL: BASE },
+  env: { ...process.env, VITE_CLOUD_BASE_URL: BASE, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
 })
-if (build.status !== 0) process.exit(build.status ?? 1)
+if (built.status !== 0) process.exit(built.status ?? 1)
+await viteBuild({
+  configFile: false,
+  logLevel: 'error',
+  root: join(import.meta.dirname, 'floor'),
+  plugins: [vue()],
+  build: {
+    outDir: join(process.cwd(), FLOOR_OUT),
+    emptyOutDir: true,
+    target: 'es2022',
+    // As the app is built: Ionic's component modules define their element only when called.
+    rolldownOptions: { treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*|index)\.js$/.test(id) } },
+  },
+})
 
 // Run under tsx (npm run bench), which loads the simulator's TypeScript.
 const { startSimulator } = await import('../simulator/index.ts')
 const { DEMO_PHONE, DEMO_PASSWORD } = await import('../simulator/seed.ts')
-const SIM_PORT = PORT + 1
-const sim = await startSimulator({ host: HOST, port: SIM_PORT, dbFile: ':memory:', log: false, udp: false, udpBridge: false })
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-}
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
-
-/** Every file of the build, read and compressed once (gzip, and brotli at its best setting). */
-function loadBuild(dir) {
-  const files = new Map()
-  const walk = (d) => {
-    for (const name of readdirSync(d)) {
-      const path = join(d, name)
-      if (statSync(path).isDirectory()) walk(path)
-      else {
-        const body = readFileSync(path)
-        const ext = extname(name)
-        files.set('/' + relative(dir, path).split('\\').join('/'), {
-          body,
-          gz: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
-          br: COMPRESSIBLE.has(ext) && BROTLI ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) : null,
-          type: TYPES[ext] ?? 'application/octet-stream',
-        })
-      }
-    }
-  }
-  walk(dir)
-  return files
-}
-const files = loadBuild(OUT)
-
-const front = createServer((req, res) => {
-  const path = decodeURIComponent((req.url ?? '/').split('?')[0])
-  const screen = path === '/' || path.startsWith('/pages/')
-  const file = screen ? files.get('/index.html') : files.get(path)
-  if ((req.method === 'GET' || req.method === 'HEAD') && file) {
-    const accepted = String(req.headers['accept-encoding'] ?? '')
-    const encoding = file.br && /\bbr\b/.test(accepted) ? 'br' : file.gz && /\bgzip\b/.test(accepted) ? 'gzip' : ''
-    const body = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gz : file.body
-    res.writeHead(200, {
-      'content-type': file.type,
-      'content-length': body.length,
-      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      vary: 'accept-encoding',
-      ...(encoding ? { 'content-encoding': encoding } : {}),
-    })
-    res.end(req.method === 'HEAD' ? undefined : body)
-    return
-  }
-  // The service itself: API, pictures, player page.
-  const upstream = httpRequest(
-    { host: HOST, port: SIM_PORT, method: req.method, path: req.url, headers: { ...req.headers, host: `${HOST}:${SIM_PORT}` } },
-    (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers)
-      up.pipe(res)
-    },
-  )
-  upstream.on('error', () => {
-    res.writeHead(502)
-    res.end()
-  })
-  req.pipe(upstream)
-})
-await new Promise((done) => front.listen(PORT, HOST, done))
+const sim = await startSimulator({ host: HOST, port: PORT + 1, dbFile: ':memory:', log: false, udp: false, udpBridge: false })
+const encoding = BROTLI ? 'br' : 'gzip'
+const front = await startFront({ host: HOST, port: PORT, upstream: PORT + 1, encoding })
+front.files = loadBuild(OUT, { gzipLevel: GZIP_LEVEL, brotli: BROTLI })
+const floorFront = await startFront({ host: HOST, upstream: PORT + 1, encoding })
+floorFront.files = loadBuild(FLOOR_OUT, { gzipLevel: GZIP_LEVEL, brotli: BROTLI })
 
 const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 // Chromium refuses to start as root with its sandbox on; users' machines keep it.
@@ -113,6 +73,7 @@ const browserBinary = await findChromium()
 const chrome = await chromeLauncher.launch({ chromePath: browserBinary.executablePath, chromeFlags: flags, envVars: { ...process.env, ...browserBinary.env } })
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kib = (n) => (n / KIB).toFixed(1)
 
 /** Empties the HTTP cache but keeps the signed-in session's storage. */
 async function clearHttpCache() {
@@ -141,56 +102,168 @@ async function measure(label, url, keepStorage) {
       writeFileSync(join(SAVE, `${label}-${i + 1}.json`), JSON.stringify(lhr))
     }
     const a = lhr.audits
-    const scripts = (a['resource-summary']?.details?.items ?? []).find((x) => x.resourceType === 'script')
+    const summary = a['resource-summary']?.details?.items ?? []
+    const of = (type) => summary.find((x) => x.resourceType === type) ?? { transferSize: 0, requestCount: 0 }
     runs.push({
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       fcp: a['first-contentful-paint'].numericValue,
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
-      requests: (a['network-requests']?.details?.items ?? []).length,
-      js: scripts ? scripts.transferSize : 0,
+      requests: of('total').requestCount,
+      js: of('script').transferSize,
+      jsRequests: of('script').requestCount,
+      total: of('total').transferSize,
       finalUrl: lhr.finalDisplayedUrl,
     })
   }
   const m = (k) => median(runs.map((r) => r[k]))
-  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), requests: m('requests'), js: m('js'), finalUrl: runs.at(-1).finalUrl }
+  const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'requests', 'js', 'jsRequests', 'total']
+  return { ...Object.fromEntries(keys.map((k) => [k, m(k)])), finalUrl: runs.at(-1).finalUrl }
 }
 
 function print(label, r) {
   console.log(
-    `${label.padEnd(8)} score ${r.score}  FCP ${(r.fcp / 1000).toFixed(2)} s  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  ` +
-      `CLS ${r.cls.toFixed(3)}  requests ${r.requests}  JS ${(r.js / 1024).toFixed(1)} KiB  (${r.finalUrl})`,
+    `${label.padEnd(6)} score ${r.score}  FCP ${(r.fcp / 1000).toFixed(2)} s  LCP ${(r.lcp / 1000).toFixed(2)} s  TBT ${Math.round(r.tbt)} ms  ` +
+      `CLS ${r.cls.toFixed(3)}  JS ${kib(r.js)} KiB (${r.jsRequests})  everything ${kib(r.total)} KiB (${r.requests} requests)  (${r.finalUrl})`,
   )
 }
 
-let failed = false
-try {
-  console.log(`served ${BROTLI ? 'brotli (gzip to clients without it)' : 'gzip'}`)
-  const login = await measure('login', `${BASE}/pages/login/accountLogin`, false)
-  print('login', login)
-  const loginOk = login.score >= 97 && login.lcp <= 2000 && login.tbt <= 100 && login.cls <= 0.02 && login.js <= 120 * 1024 && login.requests <= 15
-  console.log(`login budget: ${loginOk ? 'within' : 'OVER'}`)
+const checks = []
+/** One figure beside its budget; `ok` says whether it is within. */
+function check(name, figure, budget, ok) {
+  checks.push({ name, figure, budget, ok })
+  console.log(`  ${ok ? 'within' : 'OVER  '}  ${name.padEnd(44)} ${figure.padStart(10)}  (budget ${budget})`)
+}
 
-  // Sign in inside the same browser so the home screen is measured with a session.
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-  const page = await browser.contexts()[0].newPage()
+async function signIn(page) {
   await page.goto(`${BASE}/pages/login/accountLogin`)
   await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
   await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
   await page.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
   await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+}
+
+/** The phone profile on `page`: CPU slowdown, round trip and bandwidth, cache off until asked. */
+async function phoneProfile(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PHONE.latency, downloadThroughput: PHONE.down, uploadThroughput: PHONE.up })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu })
+  return cdp
+}
+
+/** When (ms after `t0`) each request matching `test` started and ended, from the page's own timing. */
+async function timings(page, test) {
+  return (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })))).filter((e) => test.test(e.name))
+}
+
+/**
+ * Home, idle, then a tap on the printer card: when the detail's code is in (its chunk's end),
+ * when its call started and ended, and when its data shows (the info card no longer busy).
+ */
+async function detailFromHome(context) {
+  const page = await context.newPage()
+  await phoneProfile(page)
+  await page.goto(`${BASE}/pages/home/index`)
+  await page.locator('[data-testid="printer-card"]').waitFor({ timeout: 30_000 })
+  // Home idle: its prefetch has had its time.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  const tapped = await page.evaluate(() => performance.now())
+  await page.locator('[data-testid="printer-card"]').click()
+  await page.locator('.info[aria-busy="false"]').waitFor({ timeout: 30_000 })
+  const shown = await page.evaluate(() => performance.now())
+  const code = (await timings(page, /\/assets\/deviceDetail-[^/]*\.js$/)).at(-1)
+  const call = (await timings(page, /\/device\/device\/[^/?]+(\?|$)/)).filter((e) => e.start >= tapped).at(0)
+  await page.close()
+  return { tapped, shown, codeEnd: code ? Math.max(code.end, tapped) : NaN, callStart: call?.start ?? NaN, callEnd: call?.end ?? NaN }
+}
+
+/** A cold start on the detail's address (signed in): from navigation to its data on the screen. */
+async function deepLink(context, id) {
+  const page = await context.newPage()
+  await phoneProfile(page)
+  await page.goto(`${BASE}/pages/device/deviceDetail?id=${id}`)
+  await page.locator('.info[aria-busy="false"]').waitFor({ timeout: 30_000 })
+  const shown = await page.evaluate(() => performance.now())
+  const code = (await timings(page, /\/assets\/deviceDetail-[^/]*\.js$/)).at(-1)
+  const call = (await timings(page, /\/device\/device\/[^/?]+(\?|$)/)).at(0)
+  await page.close()
+  return { shown, codeEnd: code?.end ?? NaN, callStart: call?.start ?? NaN }
+}
+
+let failed = false
+try {
+  console.log(`served ${BROTLI ? 'brotli (gzip to clients without it)' : `gzip (level ${GZIP_LEVEL})`}`)
+  const floor = await measure('floor', `http://${HOST}:${floorFront.port}/`, false)
+  print('floor', floor)
+  const login = await measure('login', `${BASE}/pages/login/accountLogin`, false)
+  print('login', login)
+  const L = BUDGET.login
+  check('login: score', String(login.score), `≥ ${L.score}`, login.score >= L.score)
+  check('login: LCP', `${(login.lcp / 1000).toFixed(2)} s`, `≤ ${L.lcp / 1000} s`, login.lcp <= L.lcp)
+  check('login: TBT', `${Math.round(login.tbt)} ms`, `≤ ${L.tbt} ms`, login.tbt <= L.tbt)
+  check('login: CLS', login.cls.toFixed(3), `≤ ${L.cls}`, login.cls <= L.cls)
+  check('login: JS transferred', `${kib(login.js)} KiB`, `≤ ${kib(L.js)} KiB`, login.js <= L.js)
+  check('login: requests', String(login.requests), `≤ ${L.requests}`, login.requests <= L.requests)
+  const ratio = login.total / floor.js
+  check("login: everything ÷ the empty Ionic page's JS", ratio.toFixed(2), `≤ ${L.floorRatio}`, ratio <= L.floorRatio)
+
+  // Sign in inside the same browser so the home screen is measured with a session.
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await browser.contexts()[0].newPage()
+  await signIn(page)
   await page.close()
   await browser.close()
 
   const home = await measure('home', `${BASE}/pages/home/index`, true)
   print('home', home)
-  const homeOk = home.score >= 97 && home.lcp <= 2000
-  console.log(`home budget: ${homeOk ? 'within' : 'OVER'}`)
-  failed = !loginOk || !homeOk
+  const H = BUDGET.home
+  check('home: score', String(home.score), `≥ ${H.score}`, home.score >= H.score)
+  check('home: LCP', `${(home.lcp / 1000).toFixed(2)} s`, `≤ ${H.lcp / 1000} s`, home.lcp <= H.lcp)
+  check('home: JS transferred', `${kib(home.js)} KiB`, `≤ ${kib(H.js)} KiB`, home.js <= H.js)
+
+  // The phone profile, in a browser of its own (Lighthouse's is done with).
+  const phone = await chromium.launch({ executablePath: browserBinary.executablePath, env: { ...process.env, ...browserBinary.env }, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] })
+  try {
+    const context = await phone.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+    const setup = await context.newPage()
+    await signIn(setup)
+    await setup.locator('[data-testid="printer-card"]').click()
+    await setup.waitForURL(/deviceDetail\?id=/)
+    const id = new URL(setup.url()).searchParams.get('id')
+    await setup.close()
+    const opens = []
+    const links = []
+    for (let i = 0; i < RUNS; i++) opens.push(await detailFromHome(context))
+    for (let i = 0; i < RUNS; i++) links.push(await deepLink(context, id))
+    await context.close()
+    const m = (xs, f) => median(xs.map(f))
+    const tapToCode = m(opens, (o) => o.codeEnd - o.tapped)
+    const tapToShown = m(opens, (o) => o.shown - o.tapped)
+    const afterCode = m(opens, (o) => o.shown - o.codeEnd)
+    const callLead = m(opens, (o) => o.codeEnd - o.callStart)
+    console.log(
+      `phone  home → detail: code in ${Math.round(tapToCode)} ms, call ${Math.round(m(opens, (o) => o.callStart - o.tapped))}–${Math.round(m(opens, (o) => o.callEnd - o.tapped))} ms, ` +
+        `data shown ${Math.round(tapToShown)} ms after the tap (${Math.round(m(opens, (o) => o.shown - o.callEnd))} ms after its answer)`,
+    )
+    const deep = m(links, (l) => l.shown)
+    console.log(`phone  deep link to the detail: code in ${Math.round(m(links, (l) => l.codeEnd))} ms, call from ${Math.round(m(links, (l) => l.callStart))} ms, data shown at ${Math.round(deep)} ms`)
+    const P = BUDGET.phone
+    check('phone: detail call starts before its code is in', `${Math.round(callLead)} ms`, '> 0 ms ahead', callLead > 0)
+    check('phone: detail data shown after its code', `${Math.round(afterCode)} ms`, `≤ ${P.detailAfterCode} ms`, afterCode <= P.detailAfterCode)
+    check('phone: cold deep link to the detail', `${Math.round(deep)} ms`, `≤ ${P.deepLink} ms`, deep <= P.deepLink)
+  } finally {
+    await phone.close()
+  }
+  failed = checks.some((c) => !c.ok)
+  console.log(`bench: ${failed ? 'OVER budget: ' + checks.filter((c) => !c.ok).map((c) => c.name).join('; ') : 'every figure within its budget'}`)
 } finally {
   await chrome.kill()
-  await new Promise((done) => front.close(done))
+  await front.close()
+  await floorFront.close()
   await sim.close()
 }
 process.exit(failed ? 1 : 0)

@@ -1,87 +1,145 @@
-// Builds the production app and reports what the first screens download (gzip), the number of
-// requests, and the largest screen chunk. Budget: each first screen's (login, home) JavaScript
-// ≤ 110 KiB gzip (reached: login 102.3, home 108.1, counting Ionic's start helpers, which every
-// start loads with the first screen's shared code); `npm test` runs this as a check, so a
-// screen that grows past it fails the suite.
+// What the first screens really download: the production build, served by a front server
+// (scripts/front.mjs) with the simulator behind it, opened cold in Chromium, counting every
+// byte the browser fetches for each first screen (login signed out, home signed in) until the
+// network is idle, once served gzip and once brotli. The budget is the screen's JavaScript:
+// login ≤ 100 KiB, home ≤ 115 KiB, served gzip and served brotli alike; `npm test` runs this as a
+// check, so a screen (or anything its start loads later, by `import()`) that grows past it fails.
+// Chunks the browser prefetches at idle for the next screens are listed apart: they are not the
+// screen's, and they go at the lowest priority once it is up.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { findChromium } from './chromium.ts'
+import { loadBuild, startFront } from './front.mjs'
 
+const HOST = '127.0.0.1'
 const OUT = 'dist-size'
-const FIRST = JSON.parse(readFileSync('build/first-screens.json', 'utf8'))
-const BUDGET_KIB = 110
+export const BUDGET_KIB = { login: 100, home: 115 }
+// The network counts as idle after this long with nothing in flight and nothing new asked.
+const QUIET_MS = Number(process.env.SIZE_QUIET_MS || 1500)
+const VERBOSE = process.argv.includes('--list')
 
+const front = await startFront({ host: HOST })
+const BASE = `http://${HOST}:${front.port}`
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', OUT, '--emptyOutDir'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_CLOUD_BASE_URL: process.env.VITE_CLOUD_BASE_URL || 'http://127.0.0.1:8787' },
+    env: { ...process.env, VITE_CLOUD_BASE_URL: BASE, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   })
   if (r.status !== 0) process.exit(r.status ?? 1)
+} else {
+  // A build made for another address still asks for its API there: the screens' own files are what counts.
+  console.log('(--no-build: the build in dist-size/ talks to the address it was built for)')
 }
+front.files = loadBuild(OUT, { gzipLevel: 9 })
 
-const manifest = JSON.parse(readFileSync(join(OUT, '.vite/manifest.json'), 'utf8'))
-// Screens gathered into a shared chunk have no manifest entry of their own: find their chunk's.
-let screenFiles = {}
-try {
-  screenFiles = JSON.parse(readFileSync(join(OUT, '.vite/screens.json'), 'utf8'))
-} catch {
-  // Older builds: every screen has its own entry.
-}
-const keyOf = (key) => {
-  if (manifest[key] || !screenFiles[key]) return key
-  return Object.keys(manifest).find((k) => manifest[k].file === screenFiles[key]) ?? key
-}
-const gz = (file) => gzipSync(readFileSync(join(OUT, file)), { level: 9 }).length
+const { startSimulator } = await import('../simulator/index.ts')
+const { DEMO_PHONE, DEMO_PASSWORD } = await import('../simulator/seed.ts')
+const sim = await startSimulator({ host: HOST, port: 0, dbFile: ':memory:', log: false, udp: false, udpBridge: false })
+front.upstream = Number(new URL(sim.url).port)
+
+const binary = await findChromium()
+const browser = await chromium.launch({
+  executablePath: binary.executablePath,
+  env: { ...process.env, ...binary.env },
+  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+})
+
 const kib = (n) => (n / 1024).toFixed(1)
 
-/** The files one manifest entry needs before it can run: itself, its static imports, their CSS. */
-function closure(keys) {
-  const files = new Set()
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) return
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const dep of chunk.imports ?? []) visit(dep)
+/** Opens `path` in `page` with an empty HTTP cache and counts what is served until the network is idle. */
+async function opening(context, path) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.clearBrowserCache')
+  const served = []
+  let inFlight = 0
+  let last = Date.now()
+  const bump = (d) => () => {
+    inFlight += d
+    last = Date.now()
   }
-  keys.forEach(visit)
-  return [...files]
+  page.on('request', bump(1))
+  page.on('requestfinished', bump(-1))
+  page.on('requestfailed', bump(-1))
+  front.onServe = (entry) => served.push(entry)
+  await page.goto(BASE + path, { waitUntil: 'load' })
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline && (inFlight > 0 || Date.now() - last < QUIET_MS)) await page.waitForTimeout(100)
+  front.onServe = () => {}
+  await page.close()
+  return served
 }
 
-function report(label, ...pageKeys) {
-  const found = pageKeys.map(keyOf).filter((key) => manifest[key])
-  const keys = ['index.html', ...found]
-  const files = closure(keys)
-  // Scripts the page names besides the entry (the first screen's preload script).
-  for (const m of readFileSync(join(OUT, 'index.html'), 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)) {
-    if (!files.includes(m[1])) files.push(m[1])
-  }
-  const js = files.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)
-  const css = files.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)
-  const html = gzipSync(readFileSync(join(OUT, 'index.html'))).length
-  console.log(
-    `${label.padEnd(28)} JS ${kib(js).padStart(6)} KiB  CSS ${kib(css).padStart(5)} KiB  HTML ${kib(html)} KiB  requests ${files.length + 1}` +
-      (found.length === pageKeys.length ? '' : '  (screen not built yet)'),
-  )
-  return js
+function sum(served, test) {
+  return served.filter(test).reduce((n, e) => n + e.bytes, 0)
 }
 
-console.log(`gzip sizes of ${OUT}/ (level 9)`)
-const loginJs = report('first screen: login', ...FIRST.login.modules)
-const homeJs = report('first screen: home (tabs)', ...FIRST.home.modules)
+function summarise(served) {
+  const own = served.filter((e) => !e.prefetch)
+  const js = own.filter((e) => e.kind === 'js')
+  return {
+    js: sum(own, (e) => e.kind === 'js'),
+    css: sum(own, (e) => e.kind === 'css'),
+    html: sum(own, (e) => e.kind === 'html'),
+    other: sum(own, (e) => e.kind !== 'js' && e.kind !== 'css' && e.kind !== 'html'),
+    total: sum(own, () => true),
+    jsRequests: js.length,
+    requests: own.length,
+    prefetched: sum(served, (e) => e.prefetch),
+    prefetches: served.filter((e) => e.prefetch).length,
+    served,
+  }
+}
 
-const screens = [
-  ...Object.entries(manifest).filter(([key]) => key.startsWith('src/pages/')).map(([key, chunk]) => [key, chunk.file]),
-  ...Object.entries(screenFiles).filter(([key]) => key.startsWith('src/pages/') && !manifest[key]),
-].map(([key, file]) => ({ key, size: gz(file) }))
-  .sort((a, b) => b.size - a.size)
-if (screens.length) console.log(`largest screen chunk: ${screens[0].key} ${kib(screens[0].size)} KiB (${screens.length} screens)`)
+async function signIn(context) {
+  const page = await context.newPage()
+  await page.goto(`${BASE}/pages/login/accountLogin`)
+  await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
+  await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: /^(登录|Log ?in|Sign in)$/i }).first().click()
+  await page.waitForURL(/\/pages\/home\/index/, { timeout: 20_000 })
+  // Let the signed-in start settle (its stores written) before the page goes.
+  await page.waitForTimeout(500)
+  await page.close()
+}
 
-const over = [['login', loginJs], ['home', homeJs]].filter(([, js]) => js > BUDGET_KIB * 1024)
-const verdict = over.length ? 'OVER' : 'within'
-console.log(`budget: first screen JavaScript ≤ ${BUDGET_KIB} KiB gzip: ${verdict}${over.length ? ' (' + over.map(([name]) => name).join(', ') + ')' : ''}`)
-process.exit(verdict === 'within' ? 0 : 1)
+export const results = {}
+let failed = false
+try {
+  for (const encoding of ['gzip', 'br']) {
+    front.encoding = encoding
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+    const login = summarise(await opening(context, '/pages/login/accountLogin'))
+    await signIn(context)
+    const home = summarise(await opening(context, '/pages/home/index'))
+    await context.close()
+    results[encoding] = { login, home }
+  }
+  console.log(`what a cold start fetches until the network is idle (Chromium, ${OUT}/, gzip level 9, brotli 11)`)
+  for (const screen of ['login', 'home']) {
+    for (const encoding of ['gzip', 'br']) {
+      const r = results[encoding][screen]
+      console.log(
+        `${screen.padEnd(5)} ${encoding.padEnd(4)} JS ${kib(r.js).padStart(6)} KiB (${r.jsRequests} files)  CSS ${kib(r.css).padStart(5)}  HTML ${kib(r.html)}  ` +
+          `other ${kib(r.other).padStart(5)}  all ${kib(r.total).padStart(6)} KiB (${r.requests} requests)` +
+          (r.prefetches ? `  + prefetched at idle ${kib(r.prefetched)} KiB (${r.prefetches})` : ''),
+      )
+      if (VERBOSE) for (const e of r.served) console.log(`      ${kib(e.bytes).padStart(6)}  ${e.prefetch ? 'prefetch ' : ''}${e.path}`)
+    }
+  }
+  const checks = []
+  for (const screen of ['login', 'home']) {
+    const gz = results.gzip[screen].js
+    const br = results.br[screen].js
+    checks.push([`${screen} JS gzip ≤ ${BUDGET_KIB[screen]} KiB`, gz <= BUDGET_KIB[screen] * 1024, `${kib(gz)} KiB`])
+    checks.push([`${screen} JS brotli ≤ ${BUDGET_KIB[screen]} KiB`, br <= BUDGET_KIB[screen] * 1024, `${kib(br)} KiB`])
+  }
+  for (const [name, ok, figure] of checks) console.log(`budget: ${name.padEnd(26)} ${figure.padStart(10)}  ${ok ? 'within' : 'OVER'}`)
+  failed = checks.some(([, ok]) => !ok)
+} finally {
+  await browser.close()
+  await front.close()
+  await sim.close()
+}
+process.exit(failed ? 1 : 0)

@@ -6,7 +6,6 @@ import { loadAllRoutes, router } from './app/routes'
 import { bindNavigation } from './app/navigation'
 import type { NavManager, ViewStacks } from './app/ionicAdapter'
 import { launch, wireRequests } from './app/shell'
-import { alertHost } from './app/alertHost'
 // Direct imports: the platform barrel would pull every service into the first chunk.
 import { loadStorage } from './platform/load'
 import { platformName } from './platform/runtime'
@@ -19,6 +18,9 @@ import { HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
 import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
 import { afterPaint } from './app/firstPaint'
+import { whenSignedIn } from './app/signedIn'
+import { prefetchNext } from './app/prefetch'
+import { LOGIN_SUCCESS, on } from './core/events'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -53,8 +55,9 @@ async function start(): Promise<void> {
     const call = startEarlySummary(() => homeSummary({}, { answered }), session)
     if (answered) summary = call
   }
-  // The first screen speaks the stored language from its first frame.
-  await loadPacks(getLang())
+  // The first screen speaks the stored language from its first frame. Chinese needs no wait nor
+  // an early fetch: every text carries its Chinese as the fallback.
+  if (getLang() === 'en-us') await loadPacks('en-us')
   // The web build's scanner is a page of the app, loaded on first use.
   bindWebScannerPage((options) => import('./pages/common/scannerModal').then((m) => m.presentScanner(options)))
   bindNavigation(
@@ -73,10 +76,16 @@ async function start(): Promise<void> {
   // frame is painted: it has nothing to show in it, and its call would hold that paint back.
   afterPaint(() => {
     void launch()
-    // The other screens' routes, once the first screen is up (a navigation before then waits for them).
-    whenIdle(() => void loadAllRoutes().catch(() => {}))
-    // The alert banner and what drives it: never part of the first screen.
-    whenIdle(() => void import('./components/AlertBanner.vue').then((m) => (alertHost.value = m.default)).catch(() => {}))
+    // What serves a signed-in user waits for a session: the login screen carries none of it.
+    whenSignedIn({ token: () => useUserStore().token, onSignIn: (listener) => on(LOGIN_SUCCESS, listener) }, () => {
+      // The code of the screens opened next from home (the other routes among it), at the lowest
+      // priority: it waits in the cache, and none of it runs yet.
+      whenIdle(() => void prefetchNext())
+      // The other routes run at the first touch (from the cache by then), ahead of the tap's
+      // navigation; a navigation before then waits for them (`lazyRoutes`).
+      const routes = () => void loadAllRoutes().catch(() => {})
+      for (const type of ['pointerdown', 'keydown']) addEventListener(type, routes, { once: true, capture: true, passive: true })
+    })
   })
 }
 

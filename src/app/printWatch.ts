@@ -3,6 +3,7 @@
 // that is later seen ended, or whose printer moved on, is reported once. Only ends the
 // app saw coming count: a task that had ended before it was first seen is left alone.
 // Kept small (the home screen's first chunk calls it); the alert itself loads on demand.
+import { loadAlerts } from './alertHost'
 
 export interface WatchedEnd {
   jobId: number
@@ -93,7 +94,7 @@ export function createPrintWatch(onEnd: (end: WatchedEnd) => void) {
   return { observeDevices, observeTasks, reset, watching: () => [...byJob.keys()] }
 }
 
-const watch = createPrintWatch((end) => void import('./alerts').then((m) => m.alerts.printEnded(end)))
+const watch = createPrintWatch((end) => void loadAlerts().then((m) => m.alerts.printEnded(end)))
 
 export const observeDevices = watch.observeDevices
 export const observeTasks = watch.observeTasks

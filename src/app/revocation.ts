@@ -73,17 +73,31 @@ export function createRevocation(deps: RevocationDeps) {
   }
 }
 
-export const revocation = createRevocation({
+const sender = createRevocation({
   store: secureStorage,
   logout: (token) => logout({}, { load: false, token }),
 })
 
 let watching = false
 
-/** At start: send what an earlier sign-out left owed, now and whenever the network is back. */
-export function settleRevocations(): void {
-  void revocation.settle()
+/** Sends what is owed whenever the network is back. */
+function watchNetwork(): void {
   if (watching) return
   watching = true
-  network.onOnline(() => void revocation.settle())
+  network.onOnline(() => void sender.settle())
+}
+
+// A start with nothing owed never loads this module: a sign-out that is not taken then starts the watch itself.
+export const revocation: typeof sender = {
+  ...sender,
+  revoke(token) {
+    watchNetwork()
+    return sender.revoke(token)
+  },
+}
+
+/** At start: send what an earlier sign-out left owed, now and whenever the network is back. */
+export function settleRevocations(): void {
+  void sender.settle()
+  watchNetwork()
 }

@@ -11,9 +11,10 @@ import { appState } from '@/platform/appState'
 import { network } from '@/platform/network'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
+import { secureStorage } from '@/platform/secureStorage'
 import { systemInfo } from '@/platform/systemInfo'
 import { getLang, getLangName, refreshLanguage } from '@/role/lang'
-import { SETUP_LANG } from '@/role/keys'
+import { REVOCATION_OWED, SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
 import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
@@ -22,6 +23,8 @@ import { hideLoading, showLoading, toast } from './overlays'
 import { endSession } from './session'
 import { HOME_PATH, LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
+import { revocationOwed } from './signedIn'
+import { loadAlerts } from './alertHost'
 import { pushedMessageUrl, pushPayload } from './pushNotices'
 
 /** App-wide state of the shell: the language name now in effect, empty until settled. */
@@ -195,14 +198,14 @@ export function launch(): Promise<void> {
   // Registered before the first await so an early tap is not lost.
   push.onTap(handlePushTap)
   // The banner, the unread dot and the message list follow an arrival (the alerts load with it).
-  push.onReceive((notice, arrival) => void import('./alerts').then((m) => m.alerts.pushArrived(notice, arrival)))
+  push.onReceive((notice, arrival) => void loadAlerts().then((m) => m.alerts.pushArrived(notice, arrival)))
   push.onNewClientId(() => void uploadPushClientId(useUserStore().userInfo?.push_client_id ?? ''))
   on(EVENT_SESSION_ENDED, alertsEnded)
   // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
   on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)
-  // A sign-out that the service has not taken yet is sent again (loaded apart: no cold start needs it).
-  void import('./revocation').then((m) => m.settleRevocations())
+  // A sign-out that the service has not taken yet is sent again; its sender loads only then.
+  if (revocationOwed(secureStorage.get(REVOCATION_OWED))) void import('./revocation').then((m) => m.settleRevocations())
   const started = init()
   show()
   return started

@@ -13,5 +13,7 @@ export function getLang(): LanguageName {
 
 export function setLang(name: string): void {
   current = name === 'en-us' ? 'en-us' : 'zh-cn'
-  void loadPacks(current)
+  // Chinese reads the same without its packs (every text's fallback is its Chinese, held equal
+  // to the packs by the texts check): no start downloads them.
+  if (current === 'en-us') void loadPacks(current)
 }

@@ -167,7 +167,7 @@ describe.runIf(process.env.E2E_SCREENS)('screens', () => {
     for (const [name, path] of SCREENS) {
       await open(page, path)
       await screen(page).locator('.login-body').waitFor()
-      await screen(page).locator('ion-button').first().waitFor()
+      await screen(page).locator(':is(ion-button, .login-submit)').first().waitFor()
       await screenshot(page, `internalLogin-${name}-${tag}`)
     }
     // The register screen with its errors and a running countdown.

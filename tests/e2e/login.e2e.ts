@@ -300,7 +300,7 @@ describe('English sign-in screens', () => {
     await signIn(page, EN_PHONE, DEMO_PASSWORD)
     for (const [name, path] of SCREENS) {
       await open(page, path)
-      await screen(page).locator('.login-body ion-button').first().waitFor()
+      await screen(page).locator('.login-body :is(ion-button, .login-submit)').first().waitFor()
       const text = await screen(page).innerText()
       expect(text.match(/[\u3400-\u9fff]+/g) ?? [], name).toEqual([])
     }
@@ -315,7 +315,7 @@ describe.runIf(process.env.E2E_SCREENS)('screens', () => {
     await signIn(page, tag === 'en' ? EN_PHONE : DEMO_PHONE, DEMO_PASSWORD)
     for (const [name, path] of SCREENS) {
       await open(page, path)
-      await screen(page).locator('.login-body ion-button').first().waitFor()
+      await screen(page).locator('.login-body :is(ion-button, .login-submit)').first().waitFor()
       await screenshot(page, `login-${name}-${tag}`)
     }
   }, 120_000)

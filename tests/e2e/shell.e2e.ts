@@ -143,10 +143,11 @@ describe('language packs asked by the page', () => {
       fetched: [...new Set(performance.getEntriesByType('resource').map((e) => e.name).filter((h) => /\/all-[\w-]+\.js$/.test(h)))],
     }))
 
+  // Chinese needs none: every text's fallback is its Chinese.
   it.each([
-    ['nothing stored: Chinese', null, /登录/],
-    ['English stored', { v: 'en-us', e: 0 }, /Log ?in|Sign in/i],
-  ])('%s: the stored language\'s pack alone, asked once', async (_name, stored, button) => {
+    ['nothing stored: Chinese', null, /登录/, 0],
+    ['English stored', { v: 'en-us', e: 0 }, /Log ?in|Sign in/i, 1],
+  ])('%s: the English pack alone when English is stored, asked once', async (_name, stored, button, count) => {
     const p = await newPhone(browser)
     phones.push(p)
     if (stored) await p.context.addInitScript((raw) => localStorage.setItem('vantorel:LANGUAGE', raw), JSON.stringify(stored))
@@ -154,7 +155,7 @@ describe('language packs asked by the page', () => {
     await p.page.getByRole('button', { name: button }).first().waitFor()
     await settled(p.page)
     const seen = await packs(p.page)
-    expect(seen.preloaded).toHaveLength(1)
+    expect(seen.preloaded).toHaveLength(count)
     expect(seen.fetched).toEqual(seen.preloaded)
   })
 })

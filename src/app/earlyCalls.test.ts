@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest'
+import { EARLY_MAX_AGE_MS, createEarlyCalls, queryId } from './earlyCalls'
+
+function setup(session = 'tok') {
+  const state = { session, now: 1000 }
+  const call = vi.fn((key: string) => Promise.resolve({ key }))
+  const early = createEarlyCalls({ session: () => state.session, now: () => state.now }, { '/detail': { key: (q) => queryId(q), call } })
+  return { state, call, early }
+}
+
+describe('early calls', () => {
+  it('starts the call with the navigation and hands it to the screen’s first load once', async () => {
+    const { call, early } = setup()
+    early.start('/detail', { id: '7' })
+    expect(call).toHaveBeenCalledWith('7')
+    const taken = early.take<{ key: string }>('/detail', '7')
+    expect(await taken).toEqual({ key: '7' })
+    // A reload asks anew.
+    expect(early.take('/detail', '7')).toBeNull()
+  })
+
+  it('starts the same call once when the navigation is resolved again', () => {
+    const { call, early } = setup()
+    early.start('/detail', { id: '7' })
+    early.start('/detail', { id: '7' })
+    expect(call).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a screen without an early call', { path: '/other', query: { id: '7' } }, {}],
+    ['no id in the query', { path: '/detail', query: {} }, {}],
+    ['an id given twice', { path: '/detail', query: { id: ['7', '8'] } }, {}],
+    ['no session', { path: '/detail', query: { id: '7' } }, { session: '' }],
+  ])('starts nothing for %s', (_name, nav, state) => {
+    const { call, early } = setup((state as { session?: string }).session ?? 'tok')
+    early.start(nav.path, nav.query)
+    expect(call).not.toHaveBeenCalled()
+    expect(early.take('/detail', '7')).toBeNull()
+  })
+
+  it.each([
+    ['another record', (s: { session: string; now: number }) => s, '8'],
+    ['another session (signed out and in meanwhile)', (s: { session: string; now: number }) => ((s.session = 'other'), s), '7'],
+    ['an answer gone stale', (s: { session: string; now: number }) => ((s.now += EARLY_MAX_AGE_MS + 1), s), '7'],
+  ])('hands nothing over for %s, and drops the call', (_name, change, key) => {
+    const { state, early } = setup()
+    early.start('/detail', { id: '7' })
+    change(state)
+    expect(early.take('/detail', key)).toBeNull()
+    expect(early.take('/detail', '7')).toBeNull()
+  })
+
+  it('leaves a failed call unreported until a screen takes it, then the screen sees the failure', async () => {
+    const failing = vi.fn(() => Promise.reject(new Error('offline')))
+    const early = createEarlyCalls({ session: () => 'tok', now: () => 0 }, { '/detail': { key: (q) => queryId(q), call: failing } })
+    early.start('/detail', { id: '7' })
+    await expect(early.take('/detail', '7')).rejects.toThrow('offline')
+  })
+})

@@ -1,0 +1,58 @@
+// A screen's first call, started as the navigation to it begins: the call then travels while
+// the screen's code loads instead of after it, and the screen's first load takes it over (as
+// home does with its early summary). Only for the signed-in session it was started under, and
+// only while fresh; anything else is asked anew by the screen.
+
+type Query = Record<string, unknown>
+
+export interface EarlyStarter {
+  /** What identifies the call among the screen's query (null: nothing to start). */
+  key(query: Query): string | null
+  /** Starts the call for that key. */
+  call(key: string): Promise<unknown>
+}
+
+export interface EarlyDeps {
+  /** The session held now ('' when none): a signed-out start asks for nothing. */
+  session(): string
+  now(): number
+}
+
+/** An answer older than this is not handed over: the screen asks anew. */
+export const EARLY_MAX_AGE_MS = 10_000
+
+export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, EarlyStarter>) {
+  let held: { path: string; key: string; session: string; call: Promise<unknown>; at: number } | null = null
+  const fresh = (at: number) => deps.now() - at <= EARLY_MAX_AGE_MS
+  return {
+    /** At the start of a navigation to `path`. */
+    start(path: string, query: Query): void {
+      const starter = Object.hasOwn(starters, path) ? starters[path] : undefined
+      const session = starter ? deps.session() : ''
+      const key = starter && session ? starter.key(query) : null
+      if (!starter || key === null) return
+      // The same call is out already (a navigation resolved again once the routes arrived).
+      if (held && held.path === path && held.key === key && held.session === session && fresh(held.at)) return
+      const call = starter.call(key)
+      // Nobody may take it (the navigation went elsewhere): its failure is then nobody's to report.
+      call.catch(() => undefined)
+      held = { path, key, session, call, at: deps.now() }
+    },
+    /** The screen's first load: the early call for `path` and `key`, once; null otherwise. */
+    take<T>(path: string, key: string): Promise<T> | null {
+      const found = held
+      if (!found || found.path !== path) return null
+      held = null
+      if (found.key !== key || found.session !== deps.session() || !fresh(found.at)) return null
+      return found.call as Promise<T>
+    },
+  }
+}
+
+export type EarlyCalls = ReturnType<typeof createEarlyCalls>
+
+/** An id in the query: one non-empty value. */
+export function queryId(query: Query, name = 'id'): string | null {
+  const v = query[name]
+  return typeof v === 'string' && v !== '' ? v : null
+}
