@@ -181,6 +181,31 @@ describe('quiet reloads', () => {
     expect(quiet()).toBe(2)
   })
 
+  it('a skipped tick (a command out, a load out, the app behind) keeps the live reload going', async () => {
+    let due = true
+    let front = true
+    const h = harness({ live: { due: () => due } }, { inFront: () => front })
+    h.answers.push(pageOf([1], 1, 1))
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    const quiet = () => h.fetch.mock.calls.filter(([, q]) => q).length
+    due = false
+    await vi.advanceTimersByTimeAsync(15_000)
+    due = true
+    front = false
+    await vi.advanceTimersByTimeAsync(15_000)
+    front = true
+    h.fetch.mockImplementationOnce(() => new Promise(() => undefined)) // a load that hangs
+    void h.loader.load()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(quiet()).toBe(0)
+    h.loader.restart() // the hanging load is dropped
+    h.answers.push(pageOf([1], 1, 1))
+    await h.loader.load()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(quiet()).toBe(1)
+  })
+
   it('are skipped while a load is out, and a load supersedes a quiet reload that is out', async () => {
     const h = harness()
     h.answers.push(pageOf([1], 1, 1))

@@ -6,12 +6,12 @@
 // One in-flight policy: a load of page 1 (a show, a pull, a tab, a retry) supersedes
 // whatever is out, whose answer is then dropped; a later page or a quiet reload asked
 // for while anything is out is ignored.
-import { onUnmounted, reactive } from 'vue'
-import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { reactive } from 'vue'
 import { failureMessage, holdLoading, toast } from '@/app/overlays'
 import { useUserStore } from '@/role'
 import type { Envelope } from '@/core/config/request'
 import type { Paginate } from '@/utils/paginate'
+import { bindScreenLife } from './screenLife'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 /** How an answer reached the screen: a load the user sees, a quiet reload, or the last view. */
@@ -355,12 +355,13 @@ export function useLoader<T, R = never>(options: ScreenLoaderOptions<T, R>): Loa
     failureText: failureMessage,
     account: accountOf,
   })
-  onIonViewWillEnter(() => {
-    if (!options.when || options.when()) loader.show()
+  bindScreenLife({
+    shown: () => {
+      if (!options.when || options.when()) loader.show()
+    },
+    hidden: loader.hide,
+    closed: loader.dispose,
   })
-  onIonViewWillLeave(loader.hide)
-  onIonViewDidLeave(loader.hide)
-  onUnmounted(loader.dispose)
   return loader
 }
 

@@ -1,8 +1,7 @@
 // A counter screen's wiring: its printer from the query, the counters with the
 // screen's overlays and back, the reset engine, the pull-down and the loads.
-import { onUnmounted } from 'vue'
 import { useRoute } from 'vue-router'
-import { onIonViewWillEnter } from '@ionic/vue'
+import { bindScreenLife } from '@/composables/screenLife'
 import { status } from '@/api/device'
 import type { Id } from '@/api/types'
 import { hideLoading, showLoading, showModal } from '@/app/overlays'
@@ -63,7 +62,6 @@ export function useCounterScreen(kind: CounterKind, t: Translate) {
   const reset = (field: CounterField) => void guard.run(() => counters.reset(field))
 
   const pull = usePullDown({ onRefresh: () => void counters.load(), guard: 2000 })
-  onIonViewWillEnter(() => void counters.load())
-  onUnmounted(() => counters.dispose())
+  bindScreenLife({ shown: () => void counters.load(), closed: () => counters.dispose() })
   return { counters, pull, reset }
 }
