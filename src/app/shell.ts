@@ -7,6 +7,7 @@ import type { PushClientRecord } from '@/api/types'
 import { isIOS } from '@/core/config/platform'
 import { bindRequestUi, isEnvelope, isErrorRecord, FILE_TOO_LARGE, REQUEST_FAIL } from '@/core/config/request'
 import { lang } from '@/locale'
+import { onSessionEnd } from '@/core/session'
 import { appState } from '@/platform/appState'
 import { network } from '@/platform/network'
 import { push } from '@/platform/push'
@@ -16,7 +17,7 @@ import { getLang, getLangName, refreshLanguage } from '@/role/lang'
 import { SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
-import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
+import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
 import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
 import { endSession } from './session'
@@ -28,6 +29,10 @@ import { pushedMessageUrl, pushPayload } from './pushNotices'
 export const globalData = reactive({ lang: '' })
 
 let firstShown = false
+
+// The installation leaves the push service with the account (the alerts, the print watch
+// and the last views let go on their own).
+onSessionEnd(() => void push.unregister().catch(() => undefined))
 
 export function $toast(text: string): void {
   toast(text, { icon: 'none' })
@@ -179,12 +184,6 @@ export function show(): void {
   firstShown = true
 }
 
-/** The session ended (sign-out, 401): the installation leaves the push service and nothing of the old account is shown. */
-export function alertsEnded(): void {
-  void push.unregister().catch(() => undefined)
-  void import('./printWatch').then((m) => m.resetPrintWatch())
-  void import('./alerts').then((m) => m.alerts.reset())
-}
 
 /** Once per process, before the first show. Returns when the first start-up check is done. */
 export function launch(): Promise<void> {
@@ -197,7 +196,6 @@ export function launch(): Promise<void> {
   // The banner, the unread dot and the message list follow an arrival (the alerts load with it).
   push.onReceive((notice, arrival) => void import('./alerts').then((m) => m.alerts.pushArrived(notice, arrival)))
   push.onNewClientId(() => void uploadPushClientId(useUserStore().userInfo?.push_client_id ?? ''))
-  on(EVENT_SESSION_ENDED, alertsEnded)
   // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
   on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)

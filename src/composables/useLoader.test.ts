@@ -5,7 +5,8 @@ vi.mock('@/app/overlays', () => ({ holdLoading: () => ({ release: () => undefine
 vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
 
 import type { Envelope } from '@/core/config/request'
-import { EVENT_SESSION_ENDED, emit } from '@/core/events'
+import { createPinia, setActivePinia } from 'pinia'
+import { endSession } from '@/app/session'
 import { getEmptyPaginateObj } from '@/utils/paginate'
 import { createLoader, type LoaderDeps, type LoaderOptions } from './useLoader'
 import { lastView, pagedRows, patchRows } from './loaderLists'
@@ -263,7 +264,8 @@ describe('the last view', () => {
     other.loader.show()
     expect(other.ids()).toEqual([])
 
-    emit(EVENT_SESSION_ENDED)
+    setActivePinia(createPinia())
+    await endSession('signOut')
     const after = harness({ lastView: lastView(() => 'home') })
     after.fetch.mockImplementationOnce(() => new Promise(() => undefined))
     after.loader.show()
