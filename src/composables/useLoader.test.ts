@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: () => undefined, onIonViewWillLeave: () => undefined, onIonViewDidLeave: () => undefined }))
 vi.mock('@/app/overlays', () => ({ holdLoading: () => ({ release: () => undefined }), toast: () => undefined }))
-vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
 
 import type { Envelope } from '@/core/config/request'
 import { createPinia, setActivePinia } from 'pinia'
 import { endSession } from '@/app/session'
 import { getEmptyPaginateObj } from '@/utils/paginate'
-import { createLoader, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { useUserStore } from '@/role/modules/user'
+import { accountOf, createLoader, type LoaderDeps, type LoaderOptions } from './useLoader'
 import { lastView, pagedRows, patchRows } from './loaderLists'
 import { cacheClear } from './screenCache'
 import { ageText } from '@/components/lastViewText'
@@ -50,6 +50,7 @@ function harness(over: Partial<LoaderOptions<Answer, Row>> = {}, deps: Partial<L
 }
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.useFakeTimers({ now: 0 })
   cacheClear()
 })
@@ -264,12 +265,37 @@ describe('the last view', () => {
     other.loader.show()
     expect(other.ids()).toEqual([])
 
-    setActivePinia(createPinia())
     await endSession('signOut')
     const after = harness({ lastView: lastView(() => 'home') })
     after.fetch.mockImplementationOnce(() => new Promise(() => undefined))
     after.loader.show()
     expect(after.ids()).toEqual([])
     expect(after.seen.holds).toBe(1)
+  })
+
+  it('is kept per sign-in: another account with the same name, phone and e-mail, or a sign-in after an end, sees none', async () => {
+    const user = useUserStore()
+    const profile = { userInfo: { username: 'sam', phone: '13800000000', email: 'sam@example.com' } }
+    const signIn = (token: string) => {
+      user.saveSession({ access_token: token })
+      user.applyProfile(profile)
+    }
+    const opened = () => {
+      const h = harness({ lastView: lastView(() => 'home') }, { account: accountOf })
+      h.fetch.mockImplementationOnce(() => new Promise(() => undefined))
+      h.loader.show()
+      return h.ids()
+    }
+    signIn('T1')
+    const first = harness({ lastView: lastView(() => 'home') }, { account: accountOf })
+    first.answers.push(pageOf([1], 1, 1))
+    await first.loader.load()
+    expect(opened()).toEqual([1])
+    signIn('T2')
+    expect(opened()).toEqual([])
+    await endSession('signOut')
+    expect(accountOf()).toBe('')
+    signIn('T1')
+    expect(opened()).toEqual([])
   })
 })

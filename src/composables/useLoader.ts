@@ -8,7 +8,8 @@
 // for while anything is out is ignored.
 import { reactive } from 'vue'
 import { failureMessage, holdLoading, toast } from '@/app/overlays'
-import { useUserStore } from '@/role'
+import { sessionGeneration } from '@/core/session'
+import { useUserStore } from '@/role/modules/user'
 import type { Envelope } from '@/core/config/request'
 import type { Paginate } from '@/utils/paginate'
 import { bindScreenLife } from './screenLife'
@@ -329,10 +330,23 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
 // ---------------------------------------------------------------------------
 // The screen's binding: the app's overlays, the session's account, the screen's life.
 
-/** The signed-in account the last views are kept under ('' before the profile is in). */
+let keyedToken = ''
+let signIns = 0
+
+/**
+ * The sign-in the last views are kept under ('' when signed out). The user record carries no
+ * id, and its name, phone and e-mail can change or be taken by another account: each new
+ * session token (a sign-in) is a new key, and so is each session end, so a view can never
+ * pass from one account to another. The token itself is never the key.
+ */
 export function accountOf(): string {
-  const info = useUserStore().userInfo?.userInfo
-  return String(info?.username || info?.phone || info?.email || '')
+  const token = useUserStore().token
+  if (!token) return ''
+  if (token !== keyedToken) {
+    keyedToken = token
+    signIns++
+  }
+  return `${sessionGeneration()}:${signIns}`
 }
 
 export interface ScreenLoaderOptions<T, R = never> extends LoaderOptions<T, R> {
