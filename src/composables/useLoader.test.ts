@@ -225,6 +225,50 @@ describe('quiet reloads', () => {
   })
 })
 
+describe('figures that are no longer fresh', () => {
+  it.each([
+    ['a failed call', { reject: { errMsg: 'request:fail' } }],
+    ['a refusal', { status: 5, message: 'busy', data: null as never }],
+  ] as const)('%s of a live reload marks what is shown until a reload succeeds', async (_name, failure) => {
+    const h = harness()
+    h.answers.push(pageOf([1], 1, 1))
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    h.answers.push(failure as never)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(h.ids()).toEqual([1])
+    expect(h.loader.state).toMatchObject({ refreshFailed: true, updatedAt: 0 })
+    expect(h.seen.toasts).toEqual([])
+    h.answers.push(pageOf([2], 1, 1))
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(h.loader.state).toMatchObject({ refreshFailed: false, updatedAt: 30_000 })
+  })
+
+  it('the network back or the app in front: the screen on show looks again (quietly over figures, seen over a failure); a covered or closed one does not', async () => {
+    const wakers = new Set<() => void>()
+    const wake = () => wakers.forEach((fn) => fn())
+    const h = harness({ live: undefined }, { wake: (fn) => (wakers.add(fn), () => void wakers.delete(fn)) })
+    h.answers.push({ reject: { errMsg: 'request:fail' } })
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.loader.state.status).toBe('error')
+    h.answers.push(pageOf([1], 1, 1))
+    wake()
+    expect(h.seen.holds).toBe(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.ids()).toEqual([1])
+    wake()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.fetch.mock.calls.map(([, q]) => !!q)).toEqual([false, false, true])
+    h.loader.hide()
+    wake()
+    h.loader.show() // stale: no load on show
+    h.loader.dispose()
+    expect(wakers.size).toBe(0)
+    expect(h.fetch).toHaveBeenCalledTimes(3)
+  })
+})
+
 describe('the last view', () => {
   it('opens at once with what the screen last showed, marked with its age, unmasked; the fresh answer replaces it', async () => {
     const first = harness({ lastView: lastView(() => 'tasks:7') })

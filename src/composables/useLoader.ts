@@ -13,6 +13,7 @@ import { useUserStore } from '@/role/modules/user'
 import type { Envelope } from '@/core/config/request'
 import type { Paginate } from '@/utils/paginate'
 import { bindScreenLife } from './screenLife'
+import { onWake } from './wake'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 /** How an answer reached the screen: a load the user sees, a quiet reload, or the last view. */
@@ -38,6 +39,8 @@ export interface LoaderDeps {
   account?: () => string
   /** Whether the app is in front (a web view in the background reports hidden). */
   inFront?: () => boolean
+  /** The network came back or the app came to the front (`onWake`): the screen on show looks again. */
+  wake?: (fn: () => void) => () => void
   now?: () => number
 }
 
@@ -103,7 +106,7 @@ export interface LoaderState {
   updatedAt: number
   /** What is shown is the last view, the fresh answer not in yet. */
   cached: boolean
-  /** The last view is shown and the fresh answer failed. */
+  /** Something is shown and its reload (seen or quiet) failed: it is no longer fresh. */
   refreshFailed: boolean
 }
 
@@ -224,7 +227,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       else releaseMask()
       state.status = 'error'
       state.error = failureText(e)
-      if (state.cached) state.refreshFailed = true
+      if (page === 1 && state.shown) state.refreshFailed = true
       options.failed?.(e)
       return
     }
@@ -234,7 +237,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       releaseMask()
       state.status = 'error'
       state.error = isRecord(res) && typeof res.message === 'string' ? res.message : ''
-      if (state.cached) state.refreshFailed = true
+      if (page === 1 && state.shown) state.refreshFailed = true
       if (options.refused) options.refused(res)
       else {
         deps.toast(state.error)
@@ -259,12 +262,21 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       const res = await options.fetch(1, true)
       if (mine !== serial || disposed) return
       if (isRecord(res) && res.status === 0) fresh(res.data, 1, 'quiet')
+      else if (state.shown) state.refreshFailed = true
     } catch {
-      // the next tick tries again
+      // The figures stay, marked as no longer fresh; the next tick tries again.
+      if (mine === serial && !disposed && state.shown) state.refreshFailed = true
     } finally {
       if (mine === serial) out = null
     }
   }
+
+  // Back from no network or from the background: what is shown may be old, and a failure may have passed.
+  const leaveWake = deps.wake?.(() => {
+    if (!visible || disposed || out) return
+    if (state.shown) void quiet()
+    else void load(1)
+  })
 
   function stopLive() {
     if (liveTimer !== undefined) clearTimeout(liveTimer)
@@ -322,6 +334,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       visible = false
       out = null
       stopLive()
+      leaveWake?.()
       releaseMask()
     },
   }
@@ -368,6 +381,7 @@ export function useLoader<T, R = never>(options: ScreenLoaderOptions<T, R>): Loa
     backLater: options.backLater,
     failureText: failureMessage,
     account: accountOf,
+    wake: onWake,
   })
   bindScreenLife({
     shown: () => {
