@@ -4,8 +4,8 @@ import { useRoute } from 'vue-router'
 import { bindScreenLife } from '@/composables/screenLife'
 import { status } from '@/api/device'
 import type { Id } from '@/api/types'
-import { hideLoading, showLoading, showModal } from '@/app/overlays'
-import { $toast } from '@/app/shell'
+import { showModal } from '@/app/overlays'
+import { useLoader } from '@/composables/useLoader'
 import { useScreenBack } from '@/composables/useScreenBack'
 import { usePullDown } from '@/composables/usePullDown'
 import { useBusyGuard } from '@/composables/useBusyGuard'
@@ -37,11 +37,8 @@ export function useCounterScreen(kind: CounterKind, t: Translate) {
     deviceId,
     deviceSn,
     fetchStatus: (action) => status(deviceId, { action }, { load: false }),
-    showLoading: () => showLoading({ mask: true }),
-    hideLoading,
-    toast: (text) => $toast(text),
+    loader: (options) => useLoader({ ...options, backLater }),
     t,
-    backLater,
     confirm: async (question) =>
       (await showModal({
         content: question,
@@ -61,7 +58,7 @@ export function useCounterScreen(kind: CounterKind, t: Translate) {
   const guard = useBusyGuard()
   const reset = (field: CounterField) => void guard.run(() => counters.reset(field))
 
-  const pull = usePullDown({ onRefresh: () => void counters.load(), guard: 2000 })
-  bindScreenLife({ shown: () => void counters.load(), closed: () => counters.dispose() })
+  const pull = usePullDown({ onRefresh: () => void counters.loader.refresh(), guard: 2000 })
+  bindScreenLife({ closed: () => counters.dispose() })
   return { counters, pull, reset }
 }
