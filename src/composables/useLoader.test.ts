@@ -8,7 +8,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { endSession } from '@/app/session'
 import { getEmptyPaginateObj } from '@/utils/paginate'
 import { useUserStore } from '@/role/modules/user'
-import { accountOf, createLoader, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { accountOf, createLoader, ownMask, type LoaderDeps, type LoaderOptions } from './useLoader'
 import { lastView, pagedRows, patchRows } from './loaderLists'
 import { cacheClear } from './screenCache'
 import { ageText } from '@/components/lastViewText'
@@ -86,7 +86,7 @@ describe('loading a screen', () => {
     expect(h.loader.state).toMatchObject({ status: 'done', error: '', shown: true })
     expect(h.ids()).toEqual([4])
 
-    const later = harness({ hideFailureLater: true })
+    const later = harness({ mask: ownMask({ failure: 'afterPause' }) })
     later.answers.push({ reject: { errMsg: 'request:fail timeout' } })
     await later.loader.load()
     expect(later.seen.releases).toHaveLength(0)

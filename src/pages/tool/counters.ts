@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { CounterAction, Id } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
 import type { RemoteCtlOutcome, Translate } from '@/remote'
-import type { Loader, LoaderOptions } from '@/composables/useLoader'
+import { toastAndBack, type Loader, type LoaderOptions } from '@/composables/useLoader'
 
 export type CounterKind = 'releaseFilm' | 'lightSource' | 'printScreen' | 'activatedCarbon'
 /** Which counter a reset names: the release film's two, or a part's used hours. */
@@ -128,7 +128,7 @@ export function createCounters(deps: CounterDeps) {
       state.statusData = { ...record }
     },
     loadOnShow: 'always',
-    backAfterRefusalMs: BACK_AFTER_MS,
+    refusal: toastAndBack(BACK_AFTER_MS),
   })
 
   function spin(field: CounterField) {
