@@ -158,7 +158,7 @@ describe('start-up', () => {
     vi.mocked(info).mockRejectedValueOnce({ statusCode: 0, errMsg: 'request:fail' })
     await start('tok-1')
     expect(redirectTo).not.toHaveBeenCalled()
-    expect(toast).toHaveBeenCalledWith('请检查网络连接', { icon: 'none' })
+    expect(toast).toHaveBeenCalledWith('请检查网络连接')
   })
 
   it('coming back without a session fetches nothing', async () => {

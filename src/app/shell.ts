@@ -3,7 +3,7 @@
 // id), the answer to a tapped notification, and the helpers every screen uses.
 import { reactive } from 'vue'
 import { pushClientId } from '@/api/member'
-import type { PushClientRecord } from '@/api/types'
+import type { SystemInfo } from '@/platform/contracts'
 import { isIOS } from '@/core/config/platform'
 import { bindRequestUi, isEnvelope, isErrorRecord, FILE_TOO_LARGE, REQUEST_FAIL } from '@/core/config/request'
 import { lang } from '@/locale'
@@ -18,10 +18,10 @@ import { SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
 import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
-import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
+import { currentPath, navigateTo, reLaunch, redirectTo } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
 import { endSession } from './session'
-import { HOME_PATH, LOGIN_PATH } from './paths'
+import { LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
 import { pushedMessageUrl, pushPayload } from './pushNotices'
 
@@ -33,10 +33,6 @@ let firstShown = false
 // The installation leaves the push service with the account (the alerts, the print watch
 // and the last views let go on their own).
 onSessionEnd(() => void push.unregister().catch(() => undefined))
-
-export function $toast(text: string): void {
-  toast(text, { icon: 'none' })
-}
 
 /** Opens the login screen: relaunching (nothing to go back to) or replacing the current screen. */
 /** The sign-in screens, where a start without a session needs no move to the login screen. */
@@ -60,10 +56,6 @@ export function wireRequests(): void {
   })
 }
 
-export function jumpIndexAuto(): void {
-  switchTab(HOME_PATH)
-}
-
 /** Sets the tab bar texts for the language. */
 export function $changeLanguage(name: string): void {
   try {
@@ -79,6 +71,18 @@ export function $changeLanguage(name: string): void {
   } catch (e) {
     console.warn('tab bar texts not set', e)
   }
+}
+
+/** The installation as the service keeps it beside its push client id: the phone's system information (the one shape `systemInfo` gives). */
+export type PushClientRecord = Pick<
+  SystemInfo,
+  'appVersion' | 'appVersionCode' | 'deviceBrand' | 'deviceId' | 'deviceModel' | 'deviceType' | 'osName' | 'osVersion' | 'romName' | 'romVersion' | 'system'
+> & {
+  clientInfo: unknown
+  cid: string
+  os: 'ios' | 'android'
+  /** The app runs in a native shell (the newer runtime). */
+  nativeRuntime: boolean
 }
 
 /** Sends this installation's push client id when the account holds another one. */
@@ -140,7 +144,7 @@ export async function profileFetch(): Promise<void> {
       // Refused: the session has been cleared.
       jumpToLogin()
     } else if (isErrorRecord(e) && e.errMsg === REQUEST_FAIL) {
-      $toast(lang('app').show('CHECK_NETWORK', '请检查网络连接'))
+      toast(lang('app').show('CHECK_NETWORK', '请检查网络连接'))
     }
   }
 }
