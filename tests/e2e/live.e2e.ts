@@ -123,6 +123,27 @@ describe('a print watched live', () => {
     await screen(page).getByText('当前状态暂时没有任务').waitFor()
   })
 
+  it('home covered by the printer detail opened from its card stops reloading; back on top it loads again', { timeout: 120_000 }, async () => {
+    phone = await newPhone(browser)
+    const page = phone.page
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await screen(page).locator('[data-testid="printer-card"]').waitFor()
+    await loadingGone(page)
+    const homeCalls: number[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/v1/api/index') homeCalls.push(Date.now())
+    })
+    await screen(page).locator('[data-testid="printer-card"]').click()
+    await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
+    await screen(page).locator('.info__name').waitFor()
+    // Two of home's 15 s reloads would have gone out by now.
+    await page.waitForTimeout(35_000)
+    expect(homeCalls).toEqual([])
+    await page.goBack()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await expect.poll(() => homeCalls.length, { timeout: 20_000 }).toBeGreaterThan(0)
+  })
+
   it('shows the live home card and a running task card in English', { timeout: 150_000 }, async () => {
     phone = await newPhone(browser, { locale: 'en-US' })
     const { page } = phone
