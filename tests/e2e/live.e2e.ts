@@ -126,6 +126,8 @@ describe('a print watched live', () => {
   it('home covered by the printer detail opened from its card stops reloading; back on top it loads again', { timeout: 120_000 }, async () => {
     phone = await newPhone(browser)
     const page = phone.page
+    // The app's own clock runs as it would, and is moved on by hand over the wait.
+    await page.clock.install()
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     await screen(page).locator('[data-testid="printer-card"]').waitFor()
     await loadingGone(page)
@@ -137,7 +139,7 @@ describe('a print watched live', () => {
     await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
     await screen(page).locator('.info__name').waitFor()
     // Two of home's 15 s reloads would have gone out by now.
-    await page.waitForTimeout(35_000)
+    await page.clock.runFor(35_000)
     expect(homeCalls).toEqual([])
     await page.goBack()
     await page.waitForURL(/\/pages\/home\/index/)
