@@ -182,29 +182,12 @@ export interface UpdateEmailParams {
   code: string
 }
 
-/** Body of `pushClientId`; `data` is the JSON text of a `PushClientRecord`. */
+/** Body of `pushClientId`; `data` is the JSON text of the installation's record (`PushClientRecord` in the shell). */
 export interface PushClientIdParams {
   cid: string
   data: string
 }
 
-export interface PushClientRecord {
-  clientInfo: unknown
-  cid: string
-  os: 'ios' | 'android'
-  appVersion: string
-  appVersionCode: string | number
-  deviceBrand: string
-  deviceId: string
-  deviceModel: string
-  deviceType: string
-  osName: string
-  osVersion: string
-  romName: string
-  romVersion: string
-  system: string
-  [runtimeFlag: string]: unknown
-}
 
 export interface BindingDeviceParams {
   deviceId: Id

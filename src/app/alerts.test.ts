@@ -11,6 +11,8 @@ vi.mock('@/core/config/platform', () => ({
   },
 }))
 
+import { createPinia, setActivePinia } from 'pinia'
+import { endSession } from './session'
 import { createWebPush } from '@/platform/pushChannel'
 import { BANNER_MS, createAlerts, TITLE_MAX, type AlertDeps } from './alerts'
 import { createPrintWatch, type WatchedEnd } from './printWatch'
@@ -51,7 +53,7 @@ function setup(over: Partial<AlertDeps> = {}) {
   socket.onopen?.()
   socket.onmessage?.({ data: JSON.stringify({ op: 'registered', cid: 'web-' + 'c'.repeat(32) }) })
   const push = (notice: unknown) => socket.onmessage?.({ data: JSON.stringify({ op: 'push', notice }) })
-  return { alerts, deps, nav, push, signOut: () => (signedIn = false), web }
+  return { alerts, deps, nav, push, signOut: () => (signedIn = false), signIn: () => (signedIn = true), web }
 }
 
 const flush = async () => {
@@ -59,6 +61,7 @@ const flush = async () => {
 }
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.useFakeTimers()
   vi.stubGlobal('document', { visibilityState: 'visible' })
   h.ios = false
@@ -181,22 +184,39 @@ describe('one banner per task from either road', () => {
 })
 
 describe('the end of a session', () => {
-  it('shows nothing of the old account: a check under way, an arrival, a tap', async () => {
-    let allow!: (v: boolean) => void
-    const { alerts, push, nav, signOut, web } = setup({ wants: () => new Promise((r) => (allow = r)) })
-    const pending = alerts.printEnded({ jobId: 11, status: 3 })
-    push({ title: 'A', payload: { page: 'message', id: 1 } })
-    signOut()
-    alerts.reset()
+  it('takes the banner down and forgets what was alerted: the next account hears of the same task', async () => {
+    const { alerts, push, web } = setup()
+    push({ title: 'A', payload: { page: 'message', id: 1, jobId: 5 } })
+    expect(alerts.state.banner).not.toBeNull()
+    await endSession('signOut')
     await web.unregister()
     expect(alerts.state.banner).toBeNull()
+    await alerts.printEnded({ jobId: 5, status: 3 })
+    expect(alerts.state.banner).toMatchObject({ title: 'Print finished' })
+  })
+
+  it('a check begun for the old account shows nothing after a new sign-in', async () => {
+    let allow!: (v: boolean) => void
+    const { alerts, signOut, signIn } = setup({ wants: () => new Promise((r) => (allow = r)) })
+    const pending = alerts.printEnded({ jobId: 11, status: 3 })
+    await flush()
+    signOut()
+    await endSession('signOut')
+    signIn()
     allow(true)
     await pending
     await flush()
     expect(alerts.state.banner).toBeNull()
+  })
+
+  it('an arrival while signed out shows nothing, tells no list and a tap opens nothing', async () => {
+    const { alerts, deps, nav, signOut } = setup()
+    signOut()
+    await endSession('signOut')
     alerts.pushArrived({ title: 'B', payload: { page: 'message', id: 2 } }, { foreground: true })
-    await alerts.open()
     expect(alerts.state.banner).toBeNull()
+    expect(deps.messagesChanged).not.toHaveBeenCalled()
+    await alerts.open()
     expect(nav).toEqual([])
   })
 })
@@ -227,7 +247,7 @@ describe('the app’s own view of running tasks', () => {
     expect(ends).toEqual([{ jobId: 32, status: 5, fileName: 'a.ctb', deviceName: 'Studio' }])
   })
 
-  it('an offline printer, odd records and a reset tell nothing', () => {
+  it('an offline printer, odd records and a session end tell nothing', async () => {
     const { w, ends } = watch()
     w.observeDevices({ id: 3, print_job_id: 40 })
     w.observeDevices({ id: 3, print_job_id: 0, online_stat: 0 })
@@ -235,8 +255,19 @@ describe('the app’s own view of running tasks', () => {
       w.observeDevices(odd)
       w.observeTasks(odd)
     }
-    w.reset()
+    await endSession('signOut')
     w.observeDevices({ id: 3, print_job_id: 0 })
     expect(ends).toEqual([])
+  })
+
+  it('a task the old account had running is not reported to the next one', async () => {
+    const { w, ends } = watch()
+    w.observeTasks([{ id: 50, status: 2, device: { id: 4 } }])
+    w.observeDevices({ id: 5, print_job_id: 51 })
+    await endSession('signOut')
+    w.observeTasks({ id: 50, status: 3 })
+    w.observeDevices({ id: 5, print_job_id: 0 })
+    expect(ends).toEqual([])
+    expect(w.watching()).toEqual([])
   })
 })

@@ -8,6 +8,7 @@ import { info } from '@/api/member'
 import { list as messageList } from '@/api/message'
 import { detail as taskDetail } from '@/api/jobs'
 import { lang } from '@/locale'
+import { onSessionEnd } from '@/core/session'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { EVENT_REFRESH_MESSAGE, emit } from './events'
 import { navigateTo } from './navigation'
@@ -204,8 +205,9 @@ export function createAlerts(deps: AlertDeps) {
     seen.clear()
     dismiss()
   }
+  const unregister = onSessionEnd(reset)
 
-  return { state, pushArrived, printEnded, open, dismiss, reset }
+  return { state, pushArrived, printEnded, open, dismiss, dispose: unregister }
 }
 
 export type Alerts = ReturnType<typeof createAlerts>

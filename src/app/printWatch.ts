@@ -3,6 +3,7 @@
 // that is later seen ended, or whose printer moved on, is reported once. Only ends the
 // app saw coming count: a task that had ended before it was first seen is left alone.
 // Kept small (the home screen's first chunk calls it); the alert itself loads on demand.
+import { onSessionEnd } from '@/core/session'
 import { loadAlerts } from './alertHost'
 
 export interface WatchedEnd {
@@ -86,16 +87,16 @@ export function createPrintWatch(onEnd: (end: WatchedEnd) => void) {
     }
   }
 
-  function reset(): void {
+  // What the old account had running is nothing the next one should hear of.
+  const dispose = onSessionEnd(() => {
     byJob.clear()
     byDevice.clear()
-  }
+  })
 
-  return { observeDevices, observeTasks, reset, watching: () => [...byJob.keys()] }
+  return { observeDevices, observeTasks, dispose, watching: () => [...byJob.keys()] }
 }
 
 const watch = createPrintWatch((end) => void loadAlerts().then((m) => m.alerts.printEnded(end)))
 
 export const observeDevices = watch.observeDevices
 export const observeTasks = watch.observeTasks
-export const resetPrintWatch = watch.reset

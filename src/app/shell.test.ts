@@ -57,6 +57,7 @@ import { fileStore } from '@/platform/fileStore'
 import { getLang, setLang } from '@/role/lang'
 import { ACCESS_TOKEN, LANGUAGE, SETUP_LANG, startStore } from '@/role'
 import { EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, clearAppEvents, emit, on } from './events'
+import { endSession } from './session'
 import { handlePushTap, jumpToLogin, launch, resetShell, wireRequests } from './shell'
 import { pushPayload } from './pushNotices'
 import { useUserStore } from '@/role'
@@ -157,7 +158,7 @@ describe('start-up', () => {
     vi.mocked(info).mockRejectedValueOnce({ statusCode: 0, errMsg: 'request:fail' })
     await start('tok-1')
     expect(redirectTo).not.toHaveBeenCalled()
-    expect(toast).toHaveBeenCalledWith('请检查网络连接', { icon: 'none' })
+    expect(toast).toHaveBeenCalledWith('请检查网络连接')
   })
 
   it('coming back without a session fetches nothing', async () => {
@@ -279,7 +280,7 @@ describe('notification taps', () => {
 
   it('of an account that has signed out opens nothing, and the end of a session unregisters the installation', async () => {
     await start('tok-1')
-    emit(EVENT_SESSION_ENDED, true)
+    await endSession('signOut')
     expect(h.unregistered).toBe(1)
     secureStorage.remove(ACCESS_TOKEN)
     h.tap!({ payload: { page: 'message', id: 42 } })

@@ -3,10 +3,11 @@
 // id), the answer to a tapped notification, and the helpers every screen uses.
 import { reactive } from 'vue'
 import { pushClientId } from '@/api/member'
-import type { PushClientRecord } from '@/api/types'
+import type { SystemInfo } from '@/platform/contracts'
 import { isIOS } from '@/core/config/platform'
 import { bindRequestUi, isEnvelope, isErrorRecord, FILE_TOO_LARGE, REQUEST_FAIL } from '@/core/config/request'
 import { lang } from '@/locale'
+import { onSessionEnd } from '@/core/session'
 import { appState } from '@/platform/appState'
 import { network } from '@/platform/network'
 import { push } from '@/platform/push'
@@ -17,11 +18,11 @@ import { getLang, getLangName, refreshLanguage } from '@/role/lang'
 import { REVOCATION_OWED, SETUP_LANG } from '@/role/keys'
 import { storedToken, useUserStore } from '@/role/modules/user'
 import { useAppStore } from '@/role/modules/app'
-import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_SESSION_ENDED, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
-import { currentPath, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
+import { EVENT_REFRESH_ALL, EVENT_REFRESH_USER, EVENT_STARTING, EVENT_TASKS_SEEN, LOGIN_SUCCESS, emit, on } from './events'
+import { currentPath, navigateTo, reLaunch, redirectTo } from './navigation'
 import { hideLoading, showLoading, toast } from './overlays'
 import { endSession } from './session'
-import { HOME_PATH, LOGIN_PATH } from './paths'
+import { LOGIN_PATH } from './paths'
 import { tabBar } from './tabBar'
 import { revocationOwed } from './signedIn'
 import { loadAlerts } from './alertHost'
@@ -32,9 +33,9 @@ export const globalData = reactive({ lang: '' })
 
 let firstShown = false
 
-export function $toast(text: string): void {
-  toast(text, { icon: 'none' })
-}
+// The installation leaves the push service with the account (the alerts, the print watch
+// and the last views let go on their own).
+onSessionEnd(() => void push.unregister().catch(() => undefined))
 
 /** Opens the login screen: relaunching (nothing to go back to) or replacing the current screen. */
 /** The sign-in screens, where a start without a session needs no move to the login screen. */
@@ -58,10 +59,6 @@ export function wireRequests(): void {
   })
 }
 
-export function jumpIndexAuto(): void {
-  switchTab(HOME_PATH)
-}
-
 /** Sets the tab bar texts for the language. */
 export function $changeLanguage(name: string): void {
   try {
@@ -77,6 +74,18 @@ export function $changeLanguage(name: string): void {
   } catch (e) {
     console.warn('tab bar texts not set', e)
   }
+}
+
+/** The installation as the service keeps it beside its push client id: the phone's system information (the one shape `systemInfo` gives). */
+export type PushClientRecord = Pick<
+  SystemInfo,
+  'appVersion' | 'appVersionCode' | 'deviceBrand' | 'deviceId' | 'deviceModel' | 'deviceType' | 'osName' | 'osVersion' | 'romName' | 'romVersion' | 'system'
+> & {
+  clientInfo: unknown
+  cid: string
+  os: 'ios' | 'android'
+  /** The app runs in a native shell (the newer runtime). */
+  nativeRuntime: boolean
 }
 
 /** Sends this installation's push client id when the account holds another one. */
@@ -138,7 +147,7 @@ export async function profileFetch(): Promise<void> {
       // Refused: the session has been cleared.
       jumpToLogin()
     } else if (isErrorRecord(e) && e.errMsg === REQUEST_FAIL) {
-      $toast(lang('app').show('CHECK_NETWORK', '请检查网络连接'))
+      toast(lang('app').show('CHECK_NETWORK', '请检查网络连接'))
     }
   }
 }
@@ -182,12 +191,6 @@ export function show(): void {
   firstShown = true
 }
 
-/** The session ended (sign-out, 401): the installation leaves the push service and nothing of the old account is shown. */
-export function alertsEnded(): void {
-  void push.unregister().catch(() => undefined)
-  void import('./printWatch').then((m) => m.resetPrintWatch())
-  void import('./alerts').then((m) => m.alerts.reset())
-}
 
 /** Once per process, before the first show. Returns when the first start-up check is done. */
 export function launch(): Promise<void> {
@@ -200,7 +203,6 @@ export function launch(): Promise<void> {
   // The banner, the unread dot and the message list follow an arrival (the alerts load with it).
   push.onReceive((notice, arrival) => void loadAlerts().then((m) => m.alerts.pushArrived(notice, arrival)))
   push.onNewClientId(() => void uploadPushClientId(useUserStore().userInfo?.push_client_id ?? ''))
-  on(EVENT_SESSION_ENDED, alertsEnded)
   // The task screens' loads (list and detail, live reloads included) feed the app's own road to a print's end.
   on(EVENT_TASKS_SEEN, (seen) => void import('./printWatch').then((m) => m.observeTasks((seen as { tasks?: unknown } | undefined)?.tasks)))
   appState.onForeground(show)

@@ -1,4 +1,5 @@
-// The words of the last-view mark, in the current language.
+// The words of the last-view mark, in the current language, and the clock its age follows.
+import { onUnmounted, ref, type Ref } from 'vue'
 import { lang } from '@/locale'
 
 /** "Updated 2 min ago": how old the shown view is, in the current language. */
@@ -11,3 +12,25 @@ export function ageText(at: number, now = Date.now()): string {
 }
 
 export const refreshFailedText = (): string => lang('app').show('REFRESH_FAILED', '未能刷新')
+
+/** How often the age is worked out again: its text changes at most once a minute. */
+export const AGE_TICK_MS = 10_000
+
+const now = ref(Date.now())
+let users = 0
+let timer: ReturnType<typeof setInterval> | undefined
+
+/** The time an age is measured against, moving on while any mark is on a screen. */
+export function useAgeClock(): Ref<number> {
+  if (users++ === 0) {
+    now.value = Date.now()
+    timer = setInterval(() => (now.value = Date.now()), AGE_TICK_MS)
+  }
+  onUnmounted(() => {
+    if (--users === 0) {
+      clearInterval(timer)
+      timer = undefined
+    }
+  })
+  return now
+}

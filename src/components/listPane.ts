@@ -1,7 +1,9 @@
 // The paged list a side pane shows beside a detail on wide screens: the first page at once,
 // the next on request, a reload from the first page on demand. A late answer from an earlier
 // load never overwrites a newer one.
-import { ref, shallowRef, type Ref } from 'vue'
+import { reactive, toRef, type Ref } from 'vue'
+import { createLoader, handledBy, noMask, type PagedRows } from '@/composables/useLoader'
+import { getEmptyPaginateObj } from '@/utils/paginate'
 
 export interface PanePage<R> {
   rows: R[]
@@ -15,30 +17,33 @@ export interface ListPane<R> {
   more: () => Promise<void>
 }
 
+/** The pane's pages through the one loader: unmasked and silent (the detail beside it reports its own faults). */
 export function createListPane<R>(fetch: (page: number) => Promise<PanePage<R>>): ListPane<R> {
-  const rows = ref([]) as Ref<R[]>
-  const state = shallowRef({ page: 0, pages: 0 })
-  let run = 0
-
-  async function take(page: number): Promise<void> {
-    const mine = ++run
-    try {
-      const got = await fetch(page)
-      if (mine !== run) return
-      rows.value = page === 1 ? got.rows : [...rows.value, ...got.rows]
-      state.value = { page, pages: got.pages }
-    } catch {
-      // A failed page leaves the pane as it was; the detail beside it reports its own faults.
-    }
-  }
-
-  return {
-    rows,
-    get hasMore() {
-      return state.value.page > 0 && state.value.page < state.value.pages
+  const list = reactive(getEmptyPaginateObj<R>())
+  const paged: PagedRows<PanePage<R>, R> = {
+    list: list as never,
+    take(data, page) {
+      list.data = (page === 1 ? data.rows : [...list.data, ...data.rows]) as never
+      list.current_page = page
+      list.pages = data.pages
     },
-    load: () => take(1),
-    more: () => take(state.value.page + 1),
+    clear() {
+      list.data = []
+      list.current_page = 1
+      list.pages = 0
+    },
+  }
+  const loader = createLoader<PanePage<R>, R>(
+    { fetch: async (page) => ({ status: 0, message: '', data: await fetch(page) }), paged, mask: noMask, refusal: handledBy(() => undefined) },
+    { hold: () => ({ release: () => undefined }), toast: () => undefined, backLater: () => undefined, failureText: () => '' },
+  )
+  return {
+    rows: toRef(list, 'data') as Ref<R[]>,
+    get hasMore() {
+      return loader.hasMore()
+    },
+    load: () => loader.load(1),
+    more: () => loader.more(),
   }
 }
 

@@ -1,7 +1,7 @@
 // What a screen last showed, so that a return opens at once with it while the fresh
 // answer is fetched. In memory only, keyed by the account, and emptied when the
 // session ends: nothing of one account is ever shown to another.
-import { EVENT_SESSION_ENDED, on } from '@/core/events'
+import { onSessionEnd } from '@/core/session'
 
 export interface CacheEntry<T = unknown> {
   data: T
@@ -38,4 +38,4 @@ export function cacheClear(): void {
   entries.clear()
 }
 
-on(EVENT_SESSION_ENDED, cacheClear)
+onSessionEnd(cacheClear)

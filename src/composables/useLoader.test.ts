@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: () => undefined, onIonViewWillLeave: () => undefined, onIonViewDidLeave: () => undefined }))
 vi.mock('@/app/overlays', () => ({ holdLoading: () => ({ release: () => undefined }), toast: () => undefined }))
-vi.mock('@/role', () => ({ useUserStore: () => ({ userInfo: {} }) }))
 
 import type { Envelope } from '@/core/config/request'
-import { EVENT_SESSION_ENDED, emit } from '@/core/events'
+import { createPinia, setActivePinia } from 'pinia'
+import { endSession } from '@/app/session'
 import { getEmptyPaginateObj } from '@/utils/paginate'
-import { createLoader, type LoaderDeps, type LoaderOptions } from './useLoader'
+import { useUserStore } from '@/role/modules/user'
+import { accountOf, createLoader, ownMask, type LoaderDeps, type LoaderOptions } from './useLoader'
 import { lastView, pagedRows, patchRows } from './loaderLists'
 import { cacheClear } from './screenCache'
 import { ageText } from '@/components/lastViewText'
@@ -49,6 +50,7 @@ function harness(over: Partial<LoaderOptions<Answer, Row>> = {}, deps: Partial<L
 }
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   vi.useFakeTimers({ now: 0 })
   cacheClear()
 })
@@ -84,7 +86,7 @@ describe('loading a screen', () => {
     expect(h.loader.state).toMatchObject({ status: 'done', error: '', shown: true })
     expect(h.ids()).toEqual([4])
 
-    const later = harness({ hideFailureLater: true })
+    const later = harness({ mask: ownMask({ failure: 'afterPause' }) })
     later.answers.push({ reject: { errMsg: 'request:fail timeout' } })
     await later.loader.load()
     expect(later.seen.releases).toHaveLength(0)
@@ -181,6 +183,31 @@ describe('quiet reloads', () => {
     expect(quiet()).toBe(2)
   })
 
+  it('a skipped tick (a command out, a load out, the app behind) keeps the live reload going', async () => {
+    let due = true
+    let front = true
+    const h = harness({ live: { due: () => due } }, { inFront: () => front })
+    h.answers.push(pageOf([1], 1, 1))
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    const quiet = () => h.fetch.mock.calls.filter(([, q]) => q).length
+    due = false
+    await vi.advanceTimersByTimeAsync(15_000)
+    due = true
+    front = false
+    await vi.advanceTimersByTimeAsync(15_000)
+    front = true
+    h.fetch.mockImplementationOnce(() => new Promise(() => undefined)) // a load that hangs
+    void h.loader.load()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(quiet()).toBe(0)
+    h.loader.restart() // the hanging load is dropped
+    h.answers.push(pageOf([1], 1, 1))
+    await h.loader.load()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(quiet()).toBe(1)
+  })
+
   it('are skipped while a load is out, and a load supersedes a quiet reload that is out', async () => {
     const h = harness()
     h.answers.push(pageOf([1], 1, 1))
@@ -195,6 +222,50 @@ describe('quiet reloads', () => {
     answerQuiet(pageOf([5], 1, 1))
     await q
     expect(h.ids()).toEqual([9])
+  })
+})
+
+describe('figures that are no longer fresh', () => {
+  it.each([
+    ['a failed call', { reject: { errMsg: 'request:fail' } }],
+    ['a refusal', { status: 5, message: 'busy', data: null as never }],
+  ] as const)('%s of a live reload marks what is shown until a reload succeeds', async (_name, failure) => {
+    const h = harness()
+    h.answers.push(pageOf([1], 1, 1))
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    h.answers.push(failure as never)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(h.ids()).toEqual([1])
+    expect(h.loader.state).toMatchObject({ refreshFailed: true, updatedAt: 0 })
+    expect(h.seen.toasts).toEqual([])
+    h.answers.push(pageOf([2], 1, 1))
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(h.loader.state).toMatchObject({ refreshFailed: false, updatedAt: 30_000 })
+  })
+
+  it('the network back or the app in front: the screen on show looks again (quietly over figures, seen over a failure); a covered or closed one does not', async () => {
+    const wakers = new Set<() => void>()
+    const wake = () => wakers.forEach((fn) => fn())
+    const h = harness({ live: undefined }, { wake: (fn) => (wakers.add(fn), () => void wakers.delete(fn)) })
+    h.answers.push({ reject: { errMsg: 'request:fail' } })
+    h.loader.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.loader.state.status).toBe('error')
+    h.answers.push(pageOf([1], 1, 1))
+    wake()
+    expect(h.seen.holds).toBe(2)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.ids()).toEqual([1])
+    wake()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.fetch.mock.calls.map(([, q]) => !!q)).toEqual([false, false, true])
+    h.loader.hide()
+    wake()
+    h.loader.show() // stale: no load on show
+    h.loader.dispose()
+    expect(wakers.size).toBe(0)
+    expect(h.fetch).toHaveBeenCalledTimes(3)
   })
 })
 
@@ -238,11 +309,37 @@ describe('the last view', () => {
     other.loader.show()
     expect(other.ids()).toEqual([])
 
-    emit(EVENT_SESSION_ENDED)
+    await endSession('signOut')
     const after = harness({ lastView: lastView(() => 'home') })
     after.fetch.mockImplementationOnce(() => new Promise(() => undefined))
     after.loader.show()
     expect(after.ids()).toEqual([])
     expect(after.seen.holds).toBe(1)
+  })
+
+  it('is kept per sign-in: another account with the same name, phone and e-mail, or a sign-in after an end, sees none', async () => {
+    const user = useUserStore()
+    const profile = { userInfo: { username: 'sam', phone: '13800000000', email: 'sam@example.com' } }
+    const signIn = (token: string) => {
+      user.saveSession({ access_token: token })
+      user.applyProfile(profile)
+    }
+    const opened = () => {
+      const h = harness({ lastView: lastView(() => 'home') }, { account: accountOf })
+      h.fetch.mockImplementationOnce(() => new Promise(() => undefined))
+      h.loader.show()
+      return h.ids()
+    }
+    signIn('T1')
+    const first = harness({ lastView: lastView(() => 'home') }, { account: accountOf })
+    first.answers.push(pageOf([1], 1, 1))
+    await first.loader.load()
+    expect(opened()).toEqual([1])
+    signIn('T2')
+    expect(opened()).toEqual([])
+    await endSession('signOut')
+    expect(accountOf()).toBe('')
+    signIn('T1')
+    expect(opened()).toEqual([])
   })
 })

@@ -6,12 +6,14 @@
 // One in-flight policy: a load of page 1 (a show, a pull, a tab, a retry) supersedes
 // whatever is out, whose answer is then dropped; a later page or a quiet reload asked
 // for while anything is out is ignored.
-import { onUnmounted, reactive } from 'vue'
-import { onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { reactive } from 'vue'
 import { failureMessage, holdLoading, toast } from '@/app/overlays'
-import { useUserStore } from '@/role'
+import { sessionGeneration } from '@/core/session'
+import { useUserStore } from '@/role/modules/user'
 import type { Envelope } from '@/core/config/request'
 import type { Paginate } from '@/utils/paginate'
+import { bindScreenLife } from './screenLife'
+import { onWake } from './wake'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
 /** How an answer reached the screen: a load the user sees, a quiet reload, or the last view. */
@@ -37,6 +39,8 @@ export interface LoaderDeps {
   account?: () => string
   /** Whether the app is in front (a web view in the background reports hidden). */
   inFront?: () => boolean
+  /** The network came back or the app came to the front (`onWake`): the screen on show looks again. */
+  wake?: (fn: () => void) => () => void
   now?: () => number
 }
 
@@ -65,23 +69,45 @@ export interface LastView<T> {
   put: (account: string, data: T, at: number) => void
 }
 
+/**
+ * How the loader's own mask goes with a load the user sees. `noMask` for a screen whose calls
+ * go unmasked; `ownMask()` (the default) shows it, optionally only `when` asked, takes it down at
+ * once on the first answer and after `laterHideMs` on later ones, and on a failure at once or,
+ * with `failure: 'afterPause'`, after the same pause.
+ */
+export type MaskPolicy =
+  | { kind: 'none' }
+  | { kind: 'own'; when?: () => boolean; laterHideMs: number; failure: 'atOnce' | 'afterPause' }
+
+export const noMask: MaskPolicy = { kind: 'none' }
+
+export function ownMask(o: { when?: () => boolean; laterHideMs?: number; failure?: 'atOnce' | 'afterPause' } = {}): MaskPolicy {
+  return { kind: 'own', when: o.when, laterHideMs: o.laterHideMs ?? LATER_HIDE_MS, failure: o.failure ?? 'atOnce' }
+}
+
+/** What a refusal does: the toast and a back after `afterMs` (the default), or the screen's own handling. */
+export type RefusalPolicy<T> = { kind: 'toastAndBack'; afterMs: number } | { kind: 'handled'; handle: (res: Envelope<T>) => void }
+
+export function toastAndBack<T>(afterMs = BACK_AFTER_REFUSAL_MS): RefusalPolicy<T> {
+  return { kind: 'toastAndBack', afterMs }
+}
+
+export function handledBy<T>(handle: (res: Envelope<T>) => void): RefusalPolicy<T> {
+  return { kind: 'handled', handle }
+}
+
 export interface LoaderOptions<T, R = never> {
   /** `quiet` is set for a reload the user does not see. */
   fetch: (page: number, quiet?: boolean) => Promise<Envelope<T>>
   /** Takes an answer; for a paged list, after its rows went into the list. */
   accept?: (data: T, page: number, how: Take) => void
   paged?: PagedRows<T, R>
-  /** Show the mask on a load the user sees (default true), or ask each time. */
-  mask?: boolean | (() => boolean)
-  laterHideMs?: number
-  /** null: a refusal does not leave the screen. */
-  backAfterRefusalMs?: number | null
-  /** A refusal handled by the screen in place of the toast and the back. */
-  refused?: (res: Envelope<T>) => void
-  /** A failed call, beside the error state (the mask is already down). */
+  /** The mask policy (`ownMask()` when not given). */
+  mask?: MaskPolicy
+  /** The refusal policy (`toastAndBack()` when not given). */
+  refusal?: RefusalPolicy<T>
+  /** A failed call, beside the error state (the mask is already down or on its way). */
   failed?: (e: unknown) => void
-  /** A failed call takes the mask down after the later-load pause rather than at once. */
-  hideFailureLater?: boolean
   /** When a show loads: every show, or only while the data is stale (the first show always). */
   loadOnShow?: 'always' | 'stale'
   /** A repeating quiet reload while the screen is on show. */
@@ -102,7 +128,7 @@ export interface LoaderState {
   updatedAt: number
   /** What is shown is the last view, the fresh answer not in yet. */
   cached: boolean
-  /** The last view is shown and the fresh answer failed. */
+  /** Something is shown and its reload (seen or quiet) failed: it is no longer fresh. */
   refreshFailed: boolean
 }
 
@@ -133,15 +159,79 @@ export interface Loader {
 
 const isRecord = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)
 
+// ---------------------------------------------------------------------------
+// The policies: each holds one concern of the loader and nothing of its state.
+
+/** The mask: held by this loader alone, taken down as its policy says. */
+function maskKeeper(policy: MaskPolicy, hold: () => MaskHold) {
+  let mask: MaskHold | null = null
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+  const cancelHide = () => {
+    if (hideTimer !== undefined) clearTimeout(hideTimer)
+    hideTimer = undefined
+  }
+  const release = () => {
+    cancelHide()
+    mask?.release()
+    mask = null
+  }
+  const releaseLater = (ms: number) => {
+    cancelHide()
+    hideTimer = setTimeout(() => {
+      hideTimer = undefined
+      release()
+    }, ms)
+  }
+  return {
+    /** A load the user sees starts; none over the last view. */
+    begin(behindLastView: boolean) {
+      cancelHide()
+      if (policy.kind === 'none' || behindLastView || mask) return
+      if (policy.when && !policy.when()) return
+      mask = hold()
+    },
+    answered(first: boolean) {
+      if (first || policy.kind === 'none') release()
+      else if (mask) releaseLater(policy.laterHideMs)
+    },
+    failed() {
+      if (policy.kind === 'own' && policy.failure === 'afterPause') releaseLater(policy.laterHideMs)
+      else release()
+    },
+    refused: release,
+    dispose: release,
+  }
+}
+
+/** The live reload: a quiet reload every `every` ms while on show, in front and due; a skipped tick keeps it going. */
+function liveTimer(live: LoaderOptions<unknown>['live'], tick: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const stop = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  const start = (): void => {
+    if (!live || timer !== undefined) return
+    timer = setTimeout(() => {
+      timer = undefined
+      tick()
+    }, live.every ?? LIVE_RELOAD_MS)
+  }
+  return { start, stop }
+}
+
+// ---------------------------------------------------------------------------
+// The core: the state, the paging and the one in-flight rule.
+
 export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: LoaderDeps): Loader {
-  const laterHideMs = options.laterHideMs ?? LATER_HIDE_MS
-  const backMs = options.backAfterRefusalMs === undefined ? BACK_AFTER_REFUSAL_MS : options.backAfterRefusalMs
   const now = deps.now ?? (() => Date.now())
   const failureText = deps.failureText ?? failureMessage
   const account = deps.account ?? (() => '')
   const inFront = deps.inFront ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden')
   const paged = options.paged
   const lastView = options.lastView
+  const refusal = options.refusal ?? toastAndBack<T>()
+  const mask = maskKeeper(options.mask ?? ownMask(), deps.hold)
 
   const state = reactive<LoaderState>({ status: 'idle', error: '', shown: false, updatedAt: 0, cached: false, refreshFailed: false })
 
@@ -151,26 +241,12 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
   let stale = true
   let visible = false
   let disposed = false
-  let mask: MaskHold | null = null
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
-  let liveTimer: ReturnType<typeof setTimeout> | undefined
 
-  function cancelHide() {
-    if (hideTimer !== undefined) clearTimeout(hideTimer)
-    hideTimer = undefined
-  }
-  function releaseMask() {
-    cancelHide()
-    mask?.release()
-    mask = null
-  }
-  function releaseLater() {
-    cancelHide()
-    hideTimer = setTimeout(() => {
-      hideTimer = undefined
-      releaseMask()
-    }, laterHideMs)
-  }
+  const live = liveTimer(options.live, () => {
+    if (!visible || disposed) return
+    if (inFront() && !out && state.shown && (options.live?.due?.() ?? true)) void quiet()
+    live.start()
+  })
 
   function take(data: T, page: number, how: Take) {
     paged?.take(data, page, how)
@@ -209,9 +285,7 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
     stale = false
     // The last view stands in while the fresh answer comes: no mask over it.
     const behindLastView = page === 1 && (fromCache() || state.cached)
-    cancelHide()
-    const masked = typeof options.mask === 'function' ? options.mask() : options.mask !== false
-    if (masked && !behindLastView && !mask) mask = deps.hold()
+    mask.begin(behindLastView)
     state.status = 'loading'
     let res: Envelope<T>
     try {
@@ -219,34 +293,29 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
     } catch (e) {
       if (mine !== serial || disposed) return
       out = null
-      if (options.hideFailureLater) releaseLater()
-      else releaseMask()
+      mask.failed()
       state.status = 'error'
       state.error = failureText(e)
-      if (state.cached) state.refreshFailed = true
+      if (page === 1 && state.shown) state.refreshFailed = true
       options.failed?.(e)
       return
     }
     if (mine !== serial || disposed) return
     out = null
     if (!isRecord(res) || res.status !== 0) {
-      releaseMask()
+      mask.refused()
       state.status = 'error'
       state.error = isRecord(res) && typeof res.message === 'string' ? res.message : ''
-      if (state.cached) state.refreshFailed = true
-      if (options.refused) options.refused(res)
+      if (page === 1 && state.shown) state.refreshFailed = true
+      if (refusal.kind === 'handled') refusal.handle(res)
       else {
         deps.toast(state.error)
-        if (backMs !== null) deps.backLater(backMs)
+        deps.backLater(refusal.afterMs)
       }
       return
     }
-    if (first) {
-      first = false
-      releaseMask()
-    } else if (mask) {
-      releaseLater()
-    }
+    mask.answered(first)
+    first = false
     fresh(res.data, page, 'load')
   }
 
@@ -258,27 +327,21 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       const res = await options.fetch(1, true)
       if (mine !== serial || disposed) return
       if (isRecord(res) && res.status === 0) fresh(res.data, 1, 'quiet')
+      else if (state.shown) state.refreshFailed = true
     } catch {
-      // the next tick tries again
+      // The figures stay, marked as no longer fresh; the next tick tries again.
+      if (mine === serial && !disposed && state.shown) state.refreshFailed = true
     } finally {
       if (mine === serial) out = null
     }
   }
 
-  function stopLive() {
-    if (liveTimer !== undefined) clearTimeout(liveTimer)
-    liveTimer = undefined
-  }
-  function startLive() {
-    const live = options.live
-    if (!live || liveTimer !== undefined || disposed || !visible) return
-    liveTimer = setTimeout(() => {
-      liveTimer = undefined
-      if (!visible || disposed) return
-      if (inFront() && !out && state.shown && (live.due?.() ?? true)) void quiet()
-      startLive()
-    }, live.every ?? LIVE_RELOAD_MS)
-  }
+  // Back from no network or from the background: what is shown may be old, and a failure may have passed.
+  const leaveWake = deps.wake?.(() => {
+    if (!visible || disposed || out) return
+    if (state.shown) void quiet()
+    else void load(1)
+  })
 
   return {
     state,
@@ -309,19 +372,20 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
       if (disposed) return
       visible = true
       if (options.loadOnShow === 'always' || stale) void load(1)
-      startLive()
+      live.start()
     },
     hide() {
       visible = false
-      stopLive()
+      live.stop()
     },
     busy: () => out !== null,
     dispose() {
       disposed = true
       visible = false
       out = null
-      stopLive()
-      releaseMask()
+      live.stop()
+      leaveWake?.()
+      mask.dispose()
     },
   }
 }
@@ -329,10 +393,23 @@ export function createLoader<T, R = never>(options: LoaderOptions<T, R>, deps: L
 // ---------------------------------------------------------------------------
 // The screen's binding: the app's overlays, the session's account, the screen's life.
 
-/** The signed-in account the last views are kept under ('' before the profile is in). */
+let keyedToken = ''
+let signIns = 0
+
+/**
+ * The sign-in the last views are kept under ('' when signed out). The user record carries no
+ * id, and its name, phone and e-mail can change or be taken by another account: each new
+ * session token (a sign-in) is a new key, and so is each session end, so a view can never
+ * pass from one account to another. The token itself is never the key.
+ */
 export function accountOf(): string {
-  const info = useUserStore().userInfo?.userInfo
-  return String(info?.username || info?.phone || info?.email || '')
+  const token = useUserStore().token
+  if (!token) return ''
+  if (token !== keyedToken) {
+    keyedToken = token
+    signIns++
+  }
+  return `${sessionGeneration()}:${signIns}`
 }
 
 export interface ScreenLoaderOptions<T, R = never> extends LoaderOptions<T, R> {
@@ -354,13 +431,15 @@ export function useLoader<T, R = never>(options: ScreenLoaderOptions<T, R>): Loa
     backLater: options.backLater,
     failureText: failureMessage,
     account: accountOf,
+    wake: onWake,
   })
-  onIonViewWillEnter(() => {
-    if (!options.when || options.when()) loader.show()
+  bindScreenLife({
+    shown: () => {
+      if (!options.when || options.when()) loader.show()
+    },
+    hidden: loader.hide,
+    closed: loader.dispose,
   })
-  onIonViewWillLeave(loader.hide)
-  onIonViewDidLeave(loader.hide)
-  onUnmounted(loader.dispose)
   return loader
 }
 

@@ -4,9 +4,9 @@
 // act only while its own screen is the one on show; otherwise it would close or replace
 // whatever the user opened meanwhile.
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { useRoute } from 'vue-router'
 import { navigateBack, setBackAction } from '@/app/navigation'
+import { bindScreenLife } from './screenLife'
 
 export interface ScreenBack {
   /** Goes back `delta` screens now, if this screen is on show. */
@@ -84,12 +84,7 @@ export function createScreenBack(go: (delta: number) => void = navigateBack): Sc
 /** For a screen's setup: the screen's own backs, tied to its Ionic life. */
 export function useScreenBack(): ScreenBack {
   const sb = createScreenBack()
-  if (getCurrentInstance()) {
-    onIonViewWillEnter(sb.shown)
-    onIonViewDidEnter(sb.shown)
-    onIonViewWillLeave(sb.hidden)
-    onUnmounted(sb.closed)
-  }
+  bindScreenLife({ shown: sb.shown, hidden: sb.hidden, closed: sb.closed })
   return sb
 }
 

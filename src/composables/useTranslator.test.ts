@@ -6,15 +6,14 @@ import { mount } from '@vue/test-utils'
 let current = 'zh-cn'
 vi.mock('@/locale/current', () => ({ getLang: () => current }))
 
-const enterHooks: Array<() => void> = []
-vi.mock('@ionic/vue', () => ({ onIonViewWillEnter: (fn: () => void) => enterHooks.push(fn) }))
-
 const { useTranslator } = await import('@/composables/useTranslator')
+const { fakeScreenLife, setScreenLifeBinder } = await import('@/composables/screenLife')
 
 describe('useTranslator', () => {
   it('re-renders in the new language when the screen shows again', async () => {
     current = 'zh-cn'
-    enterHooks.length = 0
+    const life = fakeScreenLife()
+    setScreenLifeBinder(life.bind)
     const Screen = defineComponent({
       setup() {
         const { t } = useTranslator('pgHome/index', [['pgHome/addDevice', 'addDevice']])
@@ -28,7 +27,8 @@ describe('useTranslator', () => {
     await nextTick()
     expect(wrapper.text()).toBe('添加打印机|添加设备')
 
-    enterHooks.forEach((fn) => fn())
+    life.cover()
+    life.show()
     await nextTick()
     expect(wrapper.text()).toBe('Add Printer|Add Device')
   })

@@ -1,10 +1,10 @@
 // A screen's translator: made at setup and again each time the screen becomes
 // visible, so that a language chosen elsewhere shows on return.
 import { computed, shallowRef, watch } from 'vue'
-import { onIonViewWillEnter } from '@ionic/vue'
 import { lang, type Translator } from '@/locale'
 import { hasPacks, packsVersion } from '@/locale/packs'
 import { getLang } from '@/role/lang'
+import { bindScreenLife } from './screenLife'
 
 export type SignSpec = readonly [module: string, alias: string]
 
@@ -21,7 +21,7 @@ export function useTranslator(module: string, signs: readonly SignSpec[] = []) {
     missing = !hasPacks(getLang())
     translator.value = makeTranslator(module, signs)
   }
-  onIonViewWillEnter(remake)
+  bindScreenLife({ shown: remake })
   // Made while its language was still loading: take the packs as soon as they arrive.
   watch(packsVersion, () => {
     if (missing) remake()

@@ -5,11 +5,9 @@
 export const EVENT_REFRESH_ALL = 'syncRefreshAll'
 export const EVENT_REFRESH_USER = 'syncRefreshUser'
 export const EVENT_REFRESH_DEVICE = 'syncRefreshDevice'
-export const EVENT_REFRESH_LANGUAGE = 'syncRefreshLanguage'
 export const EVENT_REFRESH_MESSAGE = 'syncRefreshMessage'
 /** A printer's tasks changed (a print started, a task paused, resumed or ended): task lists are stale. */
 export const EVENT_REFRESH_TASK = 'syncRefreshTask'
-export const EVENT_LOGING = 'syncLogin'
 export const LOGIN_SUCCESS = 'LOGIN_SUCCESS'
 export const EVENT_STARTING = 'EVENT_STARTING'
 export const REFRESH_FEEDBACK = 'refreshFeedback'

@@ -40,12 +40,8 @@ export function closeGeneration(): void {
     try {
       fn()
     } catch (e) {
+      // One module failing to let go must not keep the others holding the old account.
       console.error('session release failed', e)
     }
   }
-}
-
-/** For tests: forget the releases (the generation only ever grows). */
-export function clearSessionReleases(): void {
-  releases.clear()
 }

@@ -2,7 +2,7 @@
 // arrivals while the app runs. The web build's push service is the simulator's push
 // channel (./pushChannel), loaded on first use so that the cold start does not carry it.
 import { isNative } from './runtime'
-import { PushUnavailableError, type PushNotice, type PushArrival, type PushService } from './contracts'
+import type { PushNotice, PushArrival, PushService } from './contracts'
 
 type WebPush = Awaited<ReturnType<typeof import('./pushChannel')['createWebPush']>>
 
@@ -45,33 +45,6 @@ function lazyPush(): PushService {
     getClientId: async () => (await get()).getClientId(),
     getClientInfo: async () => (await get()).getClientInfo(),
     unregister: async () => (await get()).unregister(),
-  }
-}
-
-/** For tests: a push service whose id, taps and arrivals the test drives. */
-export function createFakePush(clientId: string | null = 'cid-fake') {
-  const taps: ((n: PushNotice) => void)[] = []
-  const arrivals: ((n: PushNotice, a: PushArrival) => void)[] = []
-  const renewals: ((cid: string) => void)[] = []
-  return {
-    clientId,
-    unregistered: 0,
-    onTap: (l: (n: PushNotice) => void) => void taps.push(l),
-    onReceive: (l: (n: PushNotice, a: PushArrival) => void) => void arrivals.push(l),
-    onNewClientId: (l: (cid: string) => void) => void renewals.push(l),
-    async unregister(this: { unregistered: number }) {
-      this.unregistered++
-    },
-    async getClientId(this: { clientId: string | null }) {
-      if (this.clientId === null) throw new PushUnavailableError()
-      return this.clientId
-    },
-    async getClientInfo() {
-      return { fake: true }
-    },
-    tap: (n: PushNotice) => taps.forEach((l) => l(n)),
-    receive: (n: PushNotice, a: PushArrival = { foreground: true, bySystem: false }) => arrivals.forEach((l) => l(n, a)),
-    renew: (cid: string) => renewals.forEach((l) => l(cid)),
   }
 }
 

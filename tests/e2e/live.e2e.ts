@@ -123,6 +123,50 @@ describe('a print watched live', () => {
     await screen(page).getByText('当前状态暂时没有任务').waitFor()
   })
 
+  it('home covered by the printer detail opened from its card stops reloading; back on top it loads again', { timeout: 120_000 }, async () => {
+    phone = await newPhone(browser)
+    const page = phone.page
+    // The app's own clock runs as it would, and is moved on by hand over the wait.
+    await page.clock.install()
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
+    await screen(page).locator('[data-testid="printer-card"]').waitFor()
+    await loadingGone(page)
+    const homeCalls: number[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/v1/api/index') homeCalls.push(Date.now())
+    })
+    await screen(page).locator('[data-testid="printer-card"]').click()
+    await page.waitForURL(/\/pages\/device\/deviceDetail\?id=/)
+    await screen(page).locator('.info__name').waitFor()
+    // Two of home's 15 s reloads would have gone out by now.
+    await page.clock.runFor(35_000)
+    expect(homeCalls).toEqual([])
+    await page.goBack()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await expect.poll(() => homeCalls.length, { timeout: 20_000 }).toBeGreaterThan(0)
+  })
+
+  it.each([
+    { lang: 'zh', viewport: { width: 390, height: 844 }, colorScheme: 'light' },
+    { lang: 'en', viewport: { width: 1180, height: 820 }, colorScheme: 'dark' },
+  ] as const)('a failed live reload marks the printer detail as not fresh, and a tap on the mark reloads ($lang)', { timeout: 120_000 }, async (look) => {
+    phone = await newPhone(browser, { locale: look.lang === 'zh' ? 'zh-CN' : 'en-US', viewport: look.viewport, colorScheme: look.colorScheme })
+    const page = phone.page
+    await page.clock.install()
+    await signIn(page, look.lang === 'zh' ? DEMO_PHONE : EN_PHONE, DEMO_PASSWORD)
+    const id = await openDetailOf(page, look.lang === 'zh' ? BOUND_DEFAULT_SN : EN_PRINTER_SN)
+    const detailCall = (url: URL) => url.pathname.endsWith(`/device/${id}`)
+    await page.route(detailCall, (route) => route.abort('internetdisconnected'))
+    await page.clock.runFor(16_000)
+    const mark = screen(page).locator('[data-testid="last-view"]')
+    await mark.waitFor({ timeout: 15_000 })
+    expect(await mark.innerText()).toMatch(look.lang === 'zh' ? /未能刷新/ : /Could not be refreshed/)
+    await screenshot(page, `live-detail-not-fresh-${look.lang}`)
+    await page.unroute(detailCall)
+    await mark.click()
+    await mark.waitFor({ state: 'detached', timeout: 15_000 })
+  })
+
   it('shows the live home card and a running task card in English', { timeout: 150_000 }, async () => {
     phone = await newPhone(browser, { locale: 'en-US' })
     const { page } = phone

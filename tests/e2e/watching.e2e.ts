@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../../scripts/chromium'
-import { admin, E2E_URL, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, serviceGet } from './harness'
+import { admin, E2E_URL, FOUR_LOOKS, launchBrowser, newPhone, open, screen, screenshot, signIn, type Phone, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, serviceGet } from './harness'
 import { BOUND_DEFAULT_SN, EN_PRINTER_SN } from '../../simulator/printers/seed'
 
 async function loadingGone(page: Page) {
@@ -299,6 +299,39 @@ describe('watching and maintaining a printer', () => {
     await expect.poll(() => top.locator('[data-testid="rlFilmPrintLayer"] .figure').textContent(), { timeout: 15_000 }).toBe('0')
     expect(await top.locator('[data-testid="rlFilmPrintNum"] .figure').textContent()).not.toBe('0')
   })
+
+  it.each(FOUR_LOOKS.map((look, i) => ({ ...look, big: i % 2 === 1 })))(
+    'a counter screen whose load fails shows no figure and no reset, and its retry reads the printer ($lang, $viewport.width, $colorScheme)',
+    async (look) => {
+      await admin.reset()
+      phone = await newPhone(browser, { locale: look.lang === 'zh' ? 'zh-CN' : 'en-US', viewport: look.viewport, colorScheme: look.colorScheme })
+      const page = phone.page
+      if (look.big) {
+        await page.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%', 'important'))
+        })
+      }
+      await signIn(page, look.lang === 'zh' ? DEMO_PHONE : EN_PHONE, PASSWORD)
+      const id = look.lang === 'zh' ? demoId : enId
+      const sn = look.lang === 'zh' ? BOUND_DEFAULT_SN : EN_PRINTER_SN
+      await page.route('**/v1/api/device/status/**', (route) => route.abort('internetdisconnected'))
+      for (const name of ['releaseFilm', 'lightSource']) {
+        await open(page, `/pages/tool/${name}?id=${id}&sn=${sn}`)
+        const top = screen(page)
+        await top.locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+        await loadingGone(page)
+        for (const figure of await top.locator('.figure').all()) expect(await figure.textContent()).toBe('—')
+        for (const reset of await top.locator('button.reset').all()) expect(await reset.isDisabled()).toBe(true)
+        await screenshot(page, `watch-${name}-failed-${look.lang}-${look.viewport.width}-${look.colorScheme}${look.big ? '-200' : ''}`)
+      }
+      await page.unroute('**/v1/api/device/status/**')
+      const top = screen(page)
+      await top.locator('[data-testid="failure-retry"]').click()
+      await expect.poll(() => top.locator('.figure').first().textContent(), { timeout: 15_000 }).toMatch(/[1-9]/)
+      await top.locator('[data-testid="failure-view"]').waitFor({ state: 'detached' })
+      expect(await top.locator('button.reset').first().isDisabled()).toBe(false)
+    },
+  )
 })
 
 /** Every file of a browser profile that holds `text`, in UTF-8 or UTF-16 (as session files keep addresses). */

@@ -70,6 +70,8 @@ const pack: Pack = {
   ALERT_OPEN: 'Open the message',
   RETRY: 'Retry',
   PRINTERS_LOAD_FAILED: 'Your printers could not be loaded.',
+  COUNTERS_LOAD_FAILED: "The printer's counters could not be read.",
+  NO_FIGURE: 'No figure',
   LOAD_FAILED_TIPS: 'Check your network connection, then try again.',
   PRINTER_NO_ANSWER_TIPS: 'Check that the printer is switched on and connected to the network, then try again.',
   DEVICE_OFFLINE_BANNER: 'This printer is offline. Commands cannot reach it until it is back online.',

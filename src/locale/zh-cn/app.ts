@@ -56,6 +56,8 @@ const pack: Pack = {
   ALERT_OPEN: '查看消息',
   RETRY: '重试',
   PRINTERS_LOAD_FAILED: '无法加载打印机',
+  COUNTERS_LOAD_FAILED: '无法读取打印机的计数',
+  NO_FIGURE: '无数据',
   LOAD_FAILED_TIPS: '请检查网络连接后重试',
   PRINTER_NO_ANSWER_TIPS: '请确认打印机已开机并已联网，然后重试',
   DEVICE_OFFLINE_BANNER: '打印机离线，恢复在线前指令无法送达',

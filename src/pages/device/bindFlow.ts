@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { DeviceRecord } from '@/api'
 import type { Envelope } from '@/core/config/request'
 import type { ModalOptions, ModalResult } from '@/app/overlays'
-import { createLoader } from '@/composables/useLoader'
+import { createLoader, handledBy, noMask } from '@/composables/useLoader'
 import { screenQuery } from '@/app/screenTable'
 
 export const HOME_TAB = '/pages/home/index'
@@ -82,9 +82,8 @@ export function createBindFlow(query: Record<string, unknown>, appUrl: string, d
         state.binding.sn
           ? deps.getBindingDevice(state.binding.sn, {}, { load: false })
           : deps.getBindingDeviceByUrl(state.binding.url, {}, { load: false }),
-      mask: false,
-      backAfterRefusalMs: null,
-      refused: (res) => void alertThenHome(tr, String(res?.message ?? '')),
+      mask: noMask,
+      refusal: handledBy((res) => void alertThenHome(tr, String(res?.message ?? ''))),
       accept: (data) => {
         const device = (data ?? {}) as Partial<DeviceRecord>
         if (isBound(device.binding_status)) {

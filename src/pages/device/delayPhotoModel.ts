@@ -6,7 +6,7 @@ import type { Envelope } from '@/core/config/request'
 import type { FileDownloader, GalleryService } from '@/platform/gallery'
 import { getEmptyPaginateObj } from '@/utils/paginate'
 import { webAddress } from '@/core/html/links'
-import { createLoader, type MaskHold } from '@/composables/useLoader'
+import { createLoader, handledBy, ownMask, type MaskHold } from '@/composables/useLoader'
 import { screenUrl } from '@/app/screenTable'
 
 export interface ShownVideo extends VideoRecord {
@@ -98,11 +98,10 @@ export function createDelayPhoto(deps: DelayPhotoDeps) {
         }
         state.hasData = groups().some((l) => l.length > 0)
       },
-      laterHideMs: 0,
-      backAfterRefusalMs: null,
-      refused: (res) => {
+      mask: ownMask({ laterHideMs: 0 }),
+      refusal: handledBy((res) => {
         if (res.message) deps.toast(String(res.message))
-      },
+      }),
       // Lists already on show stay, and a toast says the load did not come; before any the
       // screen shows the failure and its retry in their place.
       failed: (e) => {

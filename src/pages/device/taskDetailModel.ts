@@ -3,7 +3,7 @@
 import type { Envelope } from '@/core/config/request'
 import type { Id, PrintJobStatusCode } from '@/api/types'
 import { useRemoteCtl, type RemoteCtlData, type Translate } from '@/remote'
-import { LIVE_RELOAD_MS, type LoaderOptions, type Take } from '@/composables/useLoader'
+import { LIVE_RELOAD_MS, ownMask, type LoaderOptions, type Take } from '@/composables/useLoader'
 import { normalizeTask, type Task } from './tasks'
 
 /** The command the pause control sends: resume while paused, else pause. */
@@ -43,7 +43,7 @@ export function taskDetailOptions(
   return {
     fetch: (_page, quiet) => fetch(quiet),
     accept: (data, _page, how) => accept(normalizeTask(data), how),
-    hideFailureLater: true,
+    mask: ownMask({ failure: 'afterPause' }),
     loadOnShow: 'stale',
     live: { every: LIVE_RELOAD_MS, due },
   }

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { DeviceRecord, HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { createLoader, type LoaderDeps, type LoaderOptions } from '@/composables/useLoader'
+import { createLoader, handledBy, ownMask, type LoaderDeps, type LoaderOptions } from '@/composables/useLoader'
 
 /** The service's code for a session it no longer accepts. */
 export const SESSION_REFUSED = 10001
@@ -66,17 +66,16 @@ export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
   const options: LoaderOptions<HomeSummary> = {
     fetch: (_page, quiet) => deps.fetchSummary(quiet),
     // Under the start-up overlay nothing else is shown.
-    mask: () => !state.showStarting,
-    laterHideMs: RELOAD_HIDE_DELAY,
+    mask: ownMask({ when: () => !state.showStarting, laterHideMs: RELOAD_HIDE_DELAY }),
     loadOnShow: 'always',
     live: {},
     // No last view: home is a tab whose page lives as long as the session, so a return never
     // finds it blank, and a cold start has no memory to show (the page's start script asks early instead).
-    refused(res) {
+    refusal: handledBy((res) => {
       state.loadFailed = true
       if (res.status === SESSION_REFUSED) deps.toLogin()
       else deps.toast(res.message)
-    },
+    }),
     failed(e) {
       state.loadFailed = true
       if (isTransportFailure(e)) deps.networkToast()

@@ -8,7 +8,8 @@ import { createScreenBack } from '@/composables/useScreenBack'
 import { clearAppEvents } from '@/app/events'
 import { isPsdValid, validateEmail } from '@/utils/validate'
 import { createVerify } from '@/pages/mine/accountSecurity'
-import { createCodeScreen, createEmailCodeScreen, createEmailRegister, createNewPassword, createPhoneRegister, type AuthCalls, type Deps, type Env } from './flows'
+import { createCodeScreen, createEmailCodeScreen, createEmailRegister, createNewPassword, createPhoneRegister } from './flows'
+import type { AuthCalls, Deps, Env } from './flowKit'
 import { CODE_USED_UP } from './rules'
 
 const WRONG_CODE = 1006

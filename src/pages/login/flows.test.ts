@@ -5,19 +5,9 @@ import { createBusyGuard } from '@/composables/useBusyGuard'
 import { createScreenBack } from '@/composables/useScreenBack'
 import { clearAppEvents, emit, EVENT_SESSION_ENDED } from '@/app/events'
 import { isPsdValid, validateEmail } from '@/utils/validate'
-import {
-  createCodeScreen,
-  createEmailCodeScreen,
-  createEmailRegister,
-  createLanguageStep,
-  createNewPassword,
-  createPasswordLogin,
-  createPhoneRegister,
-  failureText,
-  type AuthCalls,
-  type Deps,
-  type Env,
-} from './flows'
+import { createCodeScreen, createEmailCodeScreen, createEmailRegister, createNewPassword, createPhoneRegister } from './flows'
+import { failureText, type AuthCalls, type Deps, type Env } from './flowKit'
+import { createLanguageStep, createPasswordLogin } from './signIn'
 
 const ok = <T>(data: T, message = 'ok'): Env<T> => ({ status: 0, message, data })
 const refused = (status: number, message = 'refused'): Env<null> => ({ status, message, data: null })

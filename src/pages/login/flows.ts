@@ -20,8 +20,6 @@ import {
 } from './rules'
 import { silent, type SilenceId } from '@/app/silences'
 
-export * from './flowKit'
-export * from './signIn'
 
 // ---------------------------------------------------------------------------
 // The code button of the screens that request the code beside the address

@@ -23,7 +23,6 @@ export const LIST_PATH = '/pages/mine/feedbackList'
 export const FORM_PATH = '/pages/mine/addFeedback'
 export const DETAIL_PATH = '/pages/mine/feedbackDetail'
 export const PLAYER_PATH = '/pages/device/playVideo'
-export { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS } from '@/composables/useLoader'
 export const BACK_AFTER_SENT_MS = 3000
 
 export function detailUrl(id: Id): string {

@@ -5,7 +5,7 @@ import type { CallOptions, Envelope } from '@/core/config/request'
 import type { MessageRecord } from '@/api/types'
 import { sanitizeHtml } from '@/core/html'
 import { screenQuery } from '@/app/screenTable'
-import type { LoaderOptions } from '@/composables/useLoader'
+import { handledBy, noMask, type LoaderOptions } from '@/composables/useLoader'
 
 export const HOME_TAB = '/pages/home/index'
 
@@ -55,10 +55,9 @@ export function createMessageDetail(q: DetailQuery, deps: DetailDeps) {
       state.failure = ''
       return deps.detail(q.id, {}, { load: false })
     },
-    mask: false,
-    backAfterRefusalMs: null,
+    mask: noMask,
     loadOnShow: 'always',
-    refused: () => leaveDetail(q, deps),
+    refusal: handledBy(() => leaveDetail(q, deps)),
     accept: (data) => {
       if (!data) return leaveDetail(q, deps)
       const content = data.content ? sanitizeHtml(String(data.content)) : ''

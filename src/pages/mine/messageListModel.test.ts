@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageListAnswer, MessageRecord } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { BACK_AFTER_REFUSAL_MS, LATER_HIDE_MS, badgeText, createMessageList, type MessageListDeps } from './messageListModel'
+import { BACK_AFTER_REFUSAL_MS, LATER_HIDE_MS } from '@/composables/useLoader'
+import { badgeText, createMessageList, type MessageListDeps } from './messageListModel'
 import { createScreenBack } from '@/composables/useScreenBack'
 
 function msg(id: number, status = 0): MessageRecord {

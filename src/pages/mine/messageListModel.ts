@@ -14,7 +14,6 @@ import { screenUrl } from '@/app/screenTable'
 
 /** The `source` each tab asks for: Device 1, System 0. */
 export const TAB_VALUES = [1, 0] as const
-export { LATER_HIDE_MS, BACK_AFTER_REFUSAL_MS } from '@/composables/useLoader'
 export const DETAIL_PATH = '/pages/mine/messageDetail'
 
 export type Row = MessageRecord & { ischecked?: boolean }

@@ -9,7 +9,7 @@ import type { BusyGuard } from '@/composables/useBusyGuard'
 import type { PickedMedia } from '@/platform/media'
 import { UPLOAD_LIMITS, type Translate } from './feedbackModel'
 import { httpUrl } from '@/core/html/links'
-import { createLoader } from '@/composables/useLoader'
+import { createLoader, handledBy, noMask } from '@/composables/useLoader'
 
 export const CONSENT_KEY = 'ACCESSING_CAMERA_AVATAR'
 export const EARLIEST_BIRTH_DATE = '1901-01-01'
@@ -113,10 +113,9 @@ export function createProfile(deps: ProfileDeps) {
         if (user.birthday) state.birthday = String(user.birthday).slice(0, 10)
         state.toSave = avatar
       },
-      mask: false,
-      backAfterRefusalMs: null,
+      mask: noMask,
       // A refusal stays on the screen: the failure view says it when nothing came yet.
-      refused: () => undefined,
+      refusal: handledBy(() => undefined),
     },
     { hold: () => ({ release: () => undefined }), toast: deps.toast, backLater: () => undefined, failureText: deps.failureText },
   )

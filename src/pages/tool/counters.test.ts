@@ -23,6 +23,7 @@ vi.mock('@/app/overlays', () => ({
 }))
 
 import { createRemoteCtl, COMMANDS, type RemoteCommand } from '@/remote'
+import { createLoader } from '@/composables/useLoader'
 import { counterValue, createCounters, forecast, type CounterField, type CounterKind, type ResetArgs } from './counters'
 
 const t = (_k: string, fallback: string) => fallback
@@ -36,13 +37,16 @@ function screenOf(kind: CounterKind, answer: unknown, confirm = true) {
     deviceSn: 'SN7',
     fetchStatus: async (action) => {
       svc.calls.push({ op: 'status', args: [action] })
-      return answer as never
+      return (typeof answer === 'function' ? await answer() : answer) as never
     },
-    showLoading: () => seen.shown++,
-    hideLoading: () => seen.hidden++,
-    toast: (text) => seen.toasts.push(text),
+    loader: (options) =>
+      createLoader(options, {
+        hold: () => (seen.shown++, { release: () => void seen.hidden++ }),
+        toast: (text) => void seen.toasts.push(text),
+        backLater: (ms) => void seen.backs.push(ms),
+        failureText: () => 'No network',
+      }),
     t,
-    backLater: (ms) => seen.backs.push(ms),
     confirm: async (q) => (seen.questions.push(q), confirm),
     request: (a) => request(a),
   })
@@ -123,8 +127,26 @@ describe('loading the counters', () => {
     await c.reset('rlFilmPrintNum')
     expect(vi.getTimerCount()).toBe(2)
     c.dispose()
+    c.loader.dispose()
     expect(vi.getTimerCount()).toBe(0)
     expect(seen.hidden).toBe(2)
+  })
+
+  it.each([
+    ['no network', { errMsg: 'request:fail' }],
+    ['a time-out', { errMsg: 'request:fail timeout' }],
+  ])('a first load that fails (%s) shows no figure and no reset, says why, and its retry shows the record', async (_n, failure) => {
+    let failing = true
+    const { c, seen } = screenOf('releaseFilm', () => (failing ? ((failing = false), Promise.reject(failure)) : Promise.resolve(ok(RECORDS.releaseFilm))))
+    await c.load()
+    expect(c.loader.state).toMatchObject({ status: 'error', error: 'No network', shown: false })
+    expect([c.value('rlFilmPrintNum'), c.value('rlFilmPrintLayer')]).toEqual([null, null])
+    expect(await c.reset('rlFilmPrintNum')).toBe(false)
+    expect(seen.questions).toEqual([])
+    expect(seen.toasts).toEqual([])
+    expect(seen.hidden).toBe(seen.shown)
+    await c.loader.retry()
+    expect(c.value('rlFilmPrintLayer')).toBe(61240)
   })
 })
 

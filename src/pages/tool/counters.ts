@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { CounterAction, Id } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
 import type { RemoteCtlOutcome, Translate } from '@/remote'
+import { toastAndBack, type Loader, type LoaderOptions } from '@/composables/useLoader'
 
 export type CounterKind = 'releaseFilm' | 'lightSource' | 'printScreen' | 'activatedCarbon'
 /** Which counter a reset names: the release film's two, or a part's used hours. */
@@ -43,7 +44,6 @@ export const RESET_QUESTIONS: Record<CounterField, Text> = {
 export const SPINNING: ReadonlySet<CounterField> = new Set<CounterField>(['rlFilmPrintNum', 'lcdActiveHours'])
 export const SPIN_MS = 1000
 export const BACK_AFTER_MS = 3000
-export const LATER_HIDE_MS = 1500
 
 /** A count from the service: a number, or a numeric text ("86.53"); null for anything else. */
 function readCount(x: unknown): number | null {
@@ -86,28 +86,25 @@ export interface CounterDeps {
   deviceId: Id
   deviceSn: string
   fetchStatus: (action: CounterAction) => Promise<Envelope<unknown>>
-  showLoading: () => void
-  hideLoading: () => void
-  toast: (text: string) => void
+  /** The screen's one loader, made from these options (`useLoader` on the screen). */
+  loader: (options: LoaderOptions<Record<string, unknown>>) => Loader
   t: Translate
-  /** Goes back after `ms` if this screen is still on show. */
-  backLater: (ms: number) => void
   /** The confirmation; true to go ahead. */
   confirm: (question: string) => Promise<boolean>
   /** The engine's request for this screen's command; false when one is under way. */
   request: (args: ResetArgs) => boolean
 }
 
+const isRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x)
+
 export function createCounters(deps: CounterDeps) {
   const spec = COUNTER_SPECS[deps.kind]
   const state = reactive({
     statusData: null as Record<string, unknown> | null,
-    firstTime: true,
     spinning: {} as Partial<Record<CounterField, boolean>>,
   })
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let closed = false
-  let hidePending = false
 
   function later(ms: number, fn: () => void) {
     const id = setTimeout(() => {
@@ -117,43 +114,22 @@ export function createCounters(deps: CounterDeps) {
     timers.add(id)
   }
 
-  async function load(): Promise<void> {
-    deps.showLoading()
-    let res: Envelope<unknown>
-    try {
-      res = await deps.fetchStatus(spec.action)
-    } catch {
-      deps.hideLoading()
-      return
-    }
-    if (closed) {
-      deps.hideLoading()
-      return
-    }
-    if (res.status !== 0) {
-      deps.hideLoading()
-      deps.toast(String(res.message ?? ''))
-      deps.backLater(BACK_AFTER_MS)
-      return
-    }
-    if (state.firstTime) deps.hideLoading()
-    else {
-      hidePending = true
-      later(LATER_HIDE_MS, () => {
-        hidePending = false
-        deps.hideLoading()
-      })
-    }
-    state.firstTime = false
-    const data = res.data as Record<string, unknown> | null | undefined
-    const record = data && typeof data === 'object' ? data[spec.record] : undefined
-    if (!record || typeof record !== 'object' || Array.isArray(record)) {
-      deps.toast(deps.t('FAILED_TO_OBTAIN_DEV_STATUS_DATA', '设备状态数据获取失败'))
-      deps.backLater(BACK_AFTER_MS)
-      return
-    }
-    state.statusData = { ...(record as Record<string, unknown>) }
-  }
+  // Every show reads the printer again: its counts move while it prints.
+  const loader = deps.loader({
+    async fetch() {
+      const res = await deps.fetchStatus(spec.action)
+      if (!isRecord(res) || res.status !== 0) return res as Envelope<Record<string, unknown>>
+      const record = isRecord(res.data) ? res.data[spec.record] : undefined
+      // An answer without its record is no reading: it is refused like one, and the screen goes back.
+      if (!isRecord(record)) return { status: -1, message: deps.t('FAILED_TO_OBTAIN_DEV_STATUS_DATA', '设备状态数据获取失败'), data: {} }
+      return { ...res, data: record }
+    },
+    accept: (record) => {
+      state.statusData = { ...record }
+    },
+    loadOnShow: 'always',
+    refusal: toastAndBack(BACK_AFTER_MS),
+  })
 
   function spin(field: CounterField) {
     if (!SPINNING.has(field)) return
@@ -165,10 +141,12 @@ export function createCounters(deps: CounterDeps) {
 
   /** The reset icon of `field`: spin, ask, then the command; cancelling sends nothing. */
   async function reset(field: CounterField): Promise<boolean> {
+    if (!state.statusData) return false
     spin(field)
     const [key, fallback] = RESET_QUESTIONS[field]
     const yes = await deps.confirm(deps.t(key, fallback))
-    if (!yes || closed) return false
+    // No reset of a counter whose figure is not on the screen.
+    if (!yes || closed || !state.statusData) return false
     const args: ResetArgs = { deviceId: deps.deviceId, deviceSn: deps.deviceSn }
     if (deps.kind === 'releaseFilm') {
       args.body = field === 'rlFilmPrintLayer' ? { printNum: 0, printLayer: 1 } : { printNum: 1, printLayer: 0 }
@@ -184,8 +162,9 @@ export function createCounters(deps: CounterDeps) {
     if (field) state.statusData[field] = 0
   }
 
-  function value(field: string): number {
-    return counterValue(state.statusData?.[field])
+  /** The count as shown; null while no record is (a failed first load shows no figure). */
+  function value(field: string): number | null {
+    return state.statusData ? counterValue(state.statusData[field]) : null
   }
 
   function life(): Forecast | null {
@@ -197,12 +176,9 @@ export function createCounters(deps: CounterDeps) {
     closed = true
     for (const id of timers) clearTimeout(id)
     timers.clear()
-    // The mask must not outlive the screen that showed it.
-    if (hidePending) deps.hideLoading()
-    hidePending = false
   }
 
-  return { spec, state, load, reset, onResetEnd, value, life, dispose }
+  return { spec, state, loader, load: () => loader.load(), reset, onResetEnd, value, life, dispose }
 }
 
 export type Counters = ReturnType<typeof createCounters>

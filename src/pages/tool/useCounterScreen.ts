@@ -1,12 +1,11 @@
 // A counter screen's wiring: its printer from the query, the counters with the
 // screen's overlays and back, the reset engine, the pull-down and the loads.
-import { onUnmounted } from 'vue'
 import { useRoute } from 'vue-router'
-import { onIonViewWillEnter } from '@ionic/vue'
+import { bindScreenLife } from '@/composables/screenLife'
 import { status } from '@/api/device'
 import type { Id } from '@/api/types'
-import { hideLoading, showLoading, showModal } from '@/app/overlays'
-import { $toast } from '@/app/shell'
+import { showModal } from '@/app/overlays'
+import { useLoader } from '@/composables/useLoader'
 import { useScreenBack } from '@/composables/useScreenBack'
 import { usePullDown } from '@/composables/usePullDown'
 import { useBusyGuard } from '@/composables/useBusyGuard'
@@ -38,11 +37,8 @@ export function useCounterScreen(kind: CounterKind, t: Translate) {
     deviceId,
     deviceSn,
     fetchStatus: (action) => status(deviceId, { action }, { load: false }),
-    showLoading: () => showLoading({ mask: true }),
-    hideLoading,
-    toast: (text) => $toast(text),
+    loader: (options) => useLoader({ ...options, backLater }),
     t,
-    backLater,
     confirm: async (question) =>
       (await showModal({
         content: question,
@@ -62,8 +58,7 @@ export function useCounterScreen(kind: CounterKind, t: Translate) {
   const guard = useBusyGuard()
   const reset = (field: CounterField) => void guard.run(() => counters.reset(field))
 
-  const pull = usePullDown({ onRefresh: () => void counters.load(), guard: 2000 })
-  onIonViewWillEnter(() => void counters.load())
-  onUnmounted(() => counters.dispose())
+  const pull = usePullDown({ onRefresh: () => void counters.loader.refresh(), guard: 2000 })
+  bindScreenLife({ closed: () => counters.dispose() })
   return { counters, pull, reset }
 }
