@@ -3,7 +3,7 @@
 // printer's record; nothing here changes what a print sends.
 import type { DeviceRecord } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import type { LoaderOptions } from '@/composables/useLoader'
+import { handledBy, noMask, type LoaderOptions } from '@/composables/useLoader'
 import { useRemoteCtl, type FileInfoArgs, type RemoteCtlOutcome, type Translate } from '@/remote'
 import { detailOffline } from './displayState'
 import { parseDuration, spanText } from './printProgress'
@@ -183,9 +183,8 @@ export function printerRecordOptions(
   return {
     fetch: (_page, quiet) => fetch(quiet),
     accept: (data) => accept(data ?? ({} as DeviceRecord)),
-    mask: false,
-    backAfterRefusalMs: null,
-    refused: () => undefined,
+    mask: noMask,
+    refusal: handledBy(() => undefined),
     live: {},
   }
 }

@@ -5,7 +5,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { Envelope } from '@/core/config/request'
 import type { PagedList } from '@/api/types'
-import { createLoader } from '@/composables/useLoader'
+import { createLoader, handledBy, noMask } from '@/composables/useLoader'
 import { getEmptyPaginateObj, type Paginate } from '@/utils/paginate'
 import { taskPageOptions, type Task } from '../device/tasks'
 
@@ -260,11 +260,10 @@ export function createHistoryCount(deps: CountDeps) {
   const loader = createLoader(
     {
       ...taskPageOptions(deps.fetch, list),
-      mask: false,
-      backAfterRefusalMs: null,
-      refused: (res) => {
+      mask: noMask,
+      refusal: handledBy((res) => {
         state.error = typeof res?.message === 'string' ? res.message : ''
-      },
+      }),
       failed: (e) => {
         state.error = deps.failureText ? deps.failureText(e) : ''
       },
