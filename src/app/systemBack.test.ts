@@ -39,6 +39,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+const HOLD_LIMIT_MS = 20_000
+
 describe('one move at a time', () => {
   it('a move asked for while a transition runs waits for its end', async () => {
     const { m, nav, confirm } = await wired()
@@ -66,6 +68,53 @@ describe('one move at a time', () => {
     confirm('/pages/device/bindDevice?sn=A')
     await vi.advanceTimersByTimeAsync(0)
     expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  // A busy phone: the detail's code takes seconds to come, or its page seconds to slide in.
+  it.each([
+    ['the router still resolves the move', 'route'],
+    ['the page transition still runs', 'commit'],
+  ])('a back asked while %s waits past the watchdog, and returns home', async (_n, slow) => {
+    const { m, nav, confirm, hooks } = await wired('/pages/home/index')
+    const outlet = document.createElement('ion-router-outlet') as unknown as HTMLElement & { commit: () => Promise<boolean> }
+    let finish!: (v: boolean) => void
+    outlet.commit = () => new Promise<boolean>((r) => (finish = r))
+    // watched through the router's guard (the outlet is in the page before the move)
+    document.body.append(outlet)
+
+    m.navigateTo('/pages/device/deviceDetail?id=1')
+    hooks.before.forEach((h) => h({ fullPath: '/pages/device/deviceDetail?id=1' }, { fullPath: '/pages/home/index' }))
+    let running: Promise<boolean> | undefined
+    if (slow === 'commit') {
+      confirm('/pages/device/deviceDetail?id=1')
+      running = outlet.commit()
+    }
+    await vi.advanceTimersByTimeAsync(500)
+    m.systemBack()
+    // the artificial delay: well past the watchdog
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(nav.goBack).not.toHaveBeenCalled()
+    if (slow === 'route') {
+      confirm('/pages/device/deviceDetail?id=1')
+      running = outlet.commit()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(nav.goBack).not.toHaveBeenCalled()
+    }
+    finish(true)
+    await running
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a move the router holds for good frees the queue in the end', async () => {
+    const { m, nav, hooks } = await wired()
+    m.navigateTo('/pages/a/b')
+    hooks.before.forEach((h) => h({ fullPath: '/pages/a/b' }, { fullPath: '/pages/device/deviceDetail' }))
+    m.navigateTo('/pages/a/c')
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 1000)
+    expect(nav.handleNavigate).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(nav.handleNavigate).toHaveBeenCalledTimes(2)
   })
 
   it('a move that never reports back does not lock the app', async () => {
