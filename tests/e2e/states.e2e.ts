@@ -285,3 +285,121 @@ describe.each(['zh', 'en'] as const)('failed, waiting and offline states (%s)', 
     }
   })
 })
+
+// No dead end at the start or on a list: the overlay gives way to the failure and its retry, and
+// the screen fills by itself once the service (or the network) is back.
+describe.each(['zh', 'en'] as const)('starts and lists that find no service (%s)', (lang) => {
+  const refuseAll = (page: Page, how: 'connectionrefused' | 'internetdisconnected') => page.route((u) => u.href.startsWith(API), (r) => r.abort(how))
+  const starting = (page: Page) => page.locator('[data-testid="starting"]')
+
+  it('a signed-in start with the service down: the failure view, and home fills by itself once the service is back', { timeout: 90_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      await refuseAll(page, 'connectionrefused')
+      await page.reload()
+      const failure = screen(page).locator('[data-testid="failure-view"]')
+      await failure.waitFor({ timeout: 15_000 })
+      // Nothing over it: its retry takes a tap.
+      await starting(page).waitFor({ state: 'detached', timeout: 5000 })
+      await screen(page).locator('[data-testid="failure-retry"]').click({ trial: true, timeout: 2000 })
+      expect(await screen(page).innerText()).not.toContain(TEXT[lang].noPrinter)
+      await toastsGone(page)
+      await screenshot(page, `states-${lang}-start-service-down`)
+      // The service comes back: no tap, the screen fills.
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 20_000 })
+      expect(await failure.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a signed-in start offline: the failure view, and the network coming back reloads home at once', { timeout: 60_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      await refuseAll(page, 'internetdisconnected')
+      await page.reload()
+      await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+      await starting(page).waitFor({ state: 'detached', timeout: 5000 })
+      await context.setOffline(true)
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      const t0 = Date.now()
+      await context.setOffline(false)
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 8000 })
+      // the reconnect, not the next timed try
+      expect(Date.now() - t0).toBeLessThan(8000)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a sign-in whose home summary is refused: the overlay goes, the failure view and its retry', { timeout: 60_000 }, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: ACCOUNTS[lang].locale })
+    const page = await context.newPage()
+    try {
+      await page.route((u) => u.pathname === '/v1/api/index', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 5, message: 'busy', data: null }) }))
+      await signIn(page, ACCOUNTS[lang].phone, DEMO_PASSWORD)
+      await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+      await starting(page).waitFor({ state: 'detached', timeout: 5000 })
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await screen(page).locator('[data-testid="failure-retry"]').click()
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a hanging summary: past a few seconds the overlay goes and home says it is loading, then the printer', { timeout: 60_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      const release = await holdCalls(page, (p) => p === 'index')
+      await page.reload()
+      const loading = screen(page).locator('[data-testid="home-loading"]')
+      await loading.waitFor({ timeout: 10_000 })
+      expect(await starting(page).count()).toBe(0)
+      await screenshot(page, `states-${lang}-home-loading`)
+      await release()
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
+      expect(await loading.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('the task list, the message list and the Mine tab show their failure and retry, and recover', { timeout: 120_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      const printer = (await printersOf(ACCOUNTS[lang].phone)).find((p) => p.sn !== OFFLINE_SN)!
+      const screens = [
+        { shot: 'tasklist', call: /(^|\/)print\/jobs$/, path: `/pages/device/taskList?id=${printer.id}&sn=${printer.sn}`, data: '.card, .empty' },
+        { shot: 'messagelist', call: /^message\/list$/, path: '/pages/mine/messageList', data: '.row, .empty' },
+        { shot: 'mine', call: /^member\/index$/, path: '/pages/home/mine', data: '[data-testid="user-block"] .nickname:not(:empty)' },
+      ]
+      for (const sc of screens) {
+        for (const fault of ['http500', 'offline'] as const) {
+          await page.route(
+            (u) => u.href.startsWith(API) && sc.call.test(u.pathname.replace(/^\/v1\/api\//, '')),
+            (r) => (fault === 'http500' ? r.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }) : r.abort('internetdisconnected')),
+          )
+          await go(page, sc.path)
+          const failure = screen(page).locator('[data-testid="failure-view"]')
+          await failure.waitFor({ timeout: 15_000 })
+          await noMask(page)
+          await toastsGone(page)
+          await screenshot(page, `states-${lang}-${sc.shot}-${fault}`)
+          await page.unrouteAll({ behavior: 'ignoreErrors' })
+          if (fault === 'http500') await screen(page).locator('[data-testid="failure-retry"]').click()
+          else {
+            // The network coming back fills the screen by itself.
+            await context.setOffline(true)
+            await context.setOffline(false)
+          }
+          await screen(page).locator(sc.data).first().waitFor({ timeout: 15_000 })
+          expect(await failure.count()).toBe(0)
+        }
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
