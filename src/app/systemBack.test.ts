@@ -11,7 +11,7 @@ type Hook = (to: { fullPath: string }, from: { fullPath: string }, failure?: unk
 async function wired(path = '/pages/device/deviceDetail', below = 1) {
   vi.resetModules()
   const m = await import('./navigation')
-  const hooks = { before: [] as Hook[], after: [] as Hook[] }
+  const hooks = { before: [] as Hook[], after: [] as Hook[], error: [] as Array<(e: unknown) => void> }
   const current = { value: { path, fullPath: path } }
   const router = {
     currentRoute: current,
@@ -19,6 +19,7 @@ async function wired(path = '/pages/device/deviceDetail', below = 1) {
     go: vi.fn(),
     beforeEach: (h: Hook) => hooks.before.push(h),
     afterEach: (h: Hook) => hooks.after.push(h),
+    onError: (h: (e: unknown) => void) => hooks.error.push(h),
   }
   const nav = { canGoBack: vi.fn(() => below > 0), goBack: vi.fn(), handleNavigate: vi.fn() }
   const exitApp = vi.fn()
@@ -104,6 +105,16 @@ describe('one move at a time', () => {
     await running
     await vi.advanceTimersByTimeAsync(0)
     expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a move that threw in the router (a screen whose code could not be fetched) frees the queue at once', async () => {
+    const { m, nav, hooks } = await wired()
+    m.navigateTo('/pages/device/taskList?id=1')
+    hooks.before.forEach((h) => h({ fullPath: '/pages/device/taskList?id=1' }, { fullPath: '/pages/device/deviceDetail' }))
+    hooks.error.forEach((h) => h(new TypeError('Failed to fetch dynamically imported module')))
+    m.navigateTo('/pages/device/taskList?id=1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.handleNavigate).toHaveBeenCalledTimes(2)
   })
 
   it('a move the router holds for good frees the queue in the end', async () => {

@@ -4,7 +4,7 @@
 // and the web scanner without a camera. Screenshots go to .tmp/screens/states-*.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, screen, screenshot, signIn, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, serviceGet } from './harness'
+import { E2E_URL, FOUR_LOOKS, admin, launchBrowser, screen, screenshot, signIn, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, serviceGet } from './harness'
 import { EN_PRINTER_SN, OFFLINE_SN } from '../../simulator/printers/seed'
 
 const API = `${E2E_URL}/v1/api/`
@@ -400,6 +400,52 @@ describe.each(['zh', 'en'] as const)('starts and lists that find no service (%s)
       }
     } finally {
       await context.close()
+    }
+  })
+})
+
+describe('ways on, as they look', () => {
+  it('a screen whose code cannot be fetched says so, and its retry opens it; the failure, loading and Mine lines in the four looks', { timeout: 180_000 }, async () => {
+    for (const [i, look] of FOUR_LOOKS.entries()) {
+      const lang = look.lang as Lang
+      const name = `${lang}-${look.viewport.width}-${look.colorScheme}${i === 0 ? '-200' : ''}`
+      const context = await browser.newContext({ viewport: look.viewport, isMobile: look.viewport.width < 600, hasTouch: true, locale: ACCOUNTS[lang].locale, colorScheme: look.colorScheme })
+      // 200 % text once, on the smallest look.
+      if (i === 0) await context.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%', 'important')))
+      const page = await context.newPage()
+      try {
+        await signIn(page, ACCOUNTS[lang].phone, DEMO_PASSWORD)
+        await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
+        // The task list's code is not to be had: the tap says so, the retry opens it.
+        await page.route(/\/assets\/taskList-[^/]*\.js$/, (r) => r.abort('internetdisconnected'))
+        await screen(page).locator('button.action').nth(1).click()
+        const notice = page.locator('[data-testid="screen-load-failed"]')
+        await notice.waitFor({ timeout: 10_000 })
+        expect(page.url()).toMatch(/\/pages\/home\/index/)
+        await screenshot(page, `states-${name}-screen-code-failed`)
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        await page.locator('[data-testid="screen-load-retry"]').click()
+        await page.waitForURL(/\/pages\/device\/taskList\?id=/, { timeout: 10_000 })
+        expect(await notice.count()).toBe(0)
+
+        const release = await holdCalls(page, (p) => p === 'index')
+        await go(page, '/pages/home/index')
+        await screen(page).locator('[data-testid="home-loading"]').waitFor({ timeout: 10_000 })
+        await screenshot(page, `states-${name}-home-loading`)
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        await page.route((u) => u.href.startsWith(API), (r) => r.abort('connectionrefused'))
+        await release()
+        await page.reload()
+        await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+        await toastsGone(page)
+        await screenshot(page, `states-${name}-start-service-down`)
+        await go(page, '/pages/home/mine')
+        await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+        await toastsGone(page)
+        await screenshot(page, `states-${name}-mine-failed`)
+      } finally {
+        await context.close()
+      }
     }
   })
 })
