@@ -25,7 +25,7 @@ const STYLE_ID = 'screen-load-notice-style'
 const STYLE = `
 .screen-load-notice {
   position: fixed; z-index: 15000; left: 12px; right: 12px;
-  bottom: calc(var(--ion-safe-area-bottom, 0px) + 68px);
+  bottom: calc(var(--ion-safe-area-bottom, 0px) + 12px);
   max-width: 560px; margin: 0 auto;
   display: flex; align-items: center; gap: 8px;
   padding: 10px 8px 10px 16px; border-radius: 12px;
@@ -86,6 +86,10 @@ function showNotice(texts: NoticeTexts, retry: () => void): void {
   close.textContent = '×'
   close.addEventListener('click', removeNotice)
   box.append(text, again, close)
+  // Above the tab bar where one is on show (its height grows with the text size).
+  const bar = document.querySelector('ion-tab-bar')
+  const barHeight = bar && !bar.closest('.ion-page-hidden') ? bar.getBoundingClientRect().height : 0
+  if (barHeight > 0) box.style.bottom = `${Math.ceil(barHeight) + 8}px`
   document.body.append(box)
 }
 
