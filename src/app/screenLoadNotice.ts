@@ -86,10 +86,13 @@ function showNotice(texts: NoticeTexts, retry: () => void): void {
   close.textContent = '×'
   close.addEventListener('click', removeNotice)
   box.append(text, again, close)
-  // Above the tab bar where one is on show (its height grows with the text size).
+  // Above a tab bar along the bottom where one is on show (its height grows with the text
+  // size); a tablet's side rail leaves the bottom free.
   const bar = document.querySelector('ion-tab-bar')
-  const barHeight = bar && !bar.closest('.ion-page-hidden') ? bar.getBoundingClientRect().height : 0
-  if (barHeight > 0) box.style.bottom = `${Math.ceil(barHeight) + 8}px`
+  const rect = bar && !bar.closest('.ion-page-hidden') ? bar.getBoundingClientRect() : null
+  if (rect && rect.height > 0 && rect.width > rect.height && rect.bottom >= window.innerHeight - 1) {
+    box.style.bottom = `${Math.ceil(rect.height) + 8}px`
+  }
   document.body.append(box)
 }
 
