@@ -183,6 +183,29 @@ describe('one banner per task from either road', () => {
   })
 })
 
+describe('a print ended from this phone', () => {
+  it('raises no banner here, from either road, while the list still follows', async () => {
+    const { alerts, push, deps } = setup()
+    alerts.endingOnThisPhone(12, true)
+    await alerts.printEnded({ jobId: 12, status: 4 })
+    expect(alerts.state.banner).toBeNull()
+    push({ title: 'Print terminated', payload: { page: 'message', id: 50, jobId: 12 } })
+    expect(alerts.state.banner).toBeNull()
+    expect(deps.messagesChanged).toHaveBeenCalledTimes(2)
+  })
+
+  it('a terminate that did not go through, or an end of another kind, is still told', async () => {
+    const { alerts } = setup()
+    alerts.endingOnThisPhone(13, true)
+    alerts.endingOnThisPhone(13, false)
+    await alerts.printEnded({ jobId: 13, status: 4 })
+    expect(alerts.state.banner!.title).toBe('Print terminated')
+    alerts.endingOnThisPhone(14, true)
+    await alerts.printEnded({ jobId: 14, status: 5 })
+    expect(alerts.state.banner!.title).toBe('Print failed')
+  })
+})
+
 describe('the end of a session', () => {
   it('takes the banner down and forgets what was alerted: the next account hears of the same task', async () => {
     const { alerts, push, web } = setup()

@@ -113,6 +113,8 @@ export function createAlerts(deps: AlertDeps) {
   const cancel = deps.clearTimeout ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>))
   const state = reactive({ banner: null as Banner | null })
   const seen = new Set<string>()
+  /** Tasks this phone is ending: their end is the command's own news, no banner's. */
+  const endingHere = new Set<number>()
   let timer: unknown = null
   let serial = 0
   /** Bumped when the session ends: a check begun before then shows nothing after. */
@@ -148,6 +150,10 @@ export function createAlerts(deps: AlertDeps) {
       const jobId = positiveInt(payload?.jobId)
       const key = jobId ? `job:${jobId}` : messageId !== null ? `msg:${messageId}` : null
       deps.messagesChanged()
+      if (jobId && endingHere.has(jobId)) {
+        if (key) remember(key)
+        return
+      }
       if (key && seen.has(key)) {
         // The app saw the end first: its banner now knows the message.
         if (state.banner && state.banner.key === key && state.banner.messageId === null) state.banner.messageId = messageId
@@ -178,6 +184,7 @@ export function createAlerts(deps: AlertDeps) {
         return
       }
       deps.messagesChanged()
+      if (status === 4 && endingHere.has(end.jobId)) return
       if (!(await deps.wants(status === 3 ? 'success' : 'error'))) return
       if (mine !== era || !deps.signedIn()) return
       const texts = deps.texts()
@@ -199,15 +206,22 @@ export function createAlerts(deps: AlertDeps) {
     else if (b.jobId !== null) deps.navigateTo(MESSAGE_LIST_PATH)
   }
 
+  /** This phone sent a terminate (`on`), or it did not go through (`!on`). */
+  function endingOnThisPhone(jobId: number, on: boolean): void {
+    if (on) endingHere.add(jobId)
+    else endingHere.delete(jobId)
+  }
+
   /** The session ended: nothing of the old account is shown or remembered. */
   function reset(): void {
     era++
     seen.clear()
+    endingHere.clear()
     dismiss()
   }
   const unregister = onSessionEnd(reset)
 
-  return { state, pushArrived, printEnded, open, dismiss, dispose: unregister }
+  return { state, pushArrived, printEnded, endingOnThisPhone, open, dismiss, dispose: unregister }
 }
 
 export type Alerts = ReturnType<typeof createAlerts>

@@ -7,6 +7,8 @@
 let gating = false
 /** A move was started and the router has not confirmed or refused it yet. */
 let asked = false
+/** The router has the move in hand (its guard ran): slow, maybe, but not lost. */
+let routed = false
 /** A move was confirmed and its page transition may still run. */
 let settling = false
 /** Outlet transitions running now. */
@@ -15,8 +17,16 @@ const waiting: (() => void)[] = []
 /** Idle callbacks of guards that wait for a running transition. */
 const idleWaiters: (() => void)[] = []
 let watchdog: ReturnType<typeof setTimeout> | undefined
+/** When the queue last went from still to held. */
+let heldSince = 0
 /** A move that never reports back (a history step with nothing there) must not lock the app. */
-const WATCHDOG_MS = 3000
+export const WATCHDOG_MS = 3000
+/**
+ * A move the router has, or a transition that runs, is only slow (a busy phone, a screen's
+ * code still on its way): it holds the queue on, up to this long in all. Freed earlier, a
+ * back asked meanwhile ran under the move and was lost with it.
+ */
+export const HOLD_LIMIT_MS = 20_000
 /** Run when the watchdog frees the queue: what else waited on the lost move lets go too. */
 const onUnlock: (() => void)[] = []
 
@@ -26,14 +36,22 @@ function still(): boolean {
 
 function armWatchdog(): void {
   if (watchdog !== undefined) clearTimeout(watchdog)
-  watchdog = setTimeout(() => {
-    watchdog = undefined
-    asked = false
-    settling = false
-    commits = 0
-    for (const fn of onUnlock) fn()
-    release()
-  }, WATCHDOG_MS)
+  else heldSince = Date.now()
+  watchdog = setTimeout(onWatchdog, WATCHDOG_MS)
+}
+
+function onWatchdog(): void {
+  watchdog = undefined
+  if ((routed || commits > 0) && Date.now() - heldSince < HOLD_LIMIT_MS) {
+    watchdog = setTimeout(onWatchdog, WATCHDOG_MS)
+    return
+  }
+  asked = false
+  routed = false
+  settling = false
+  commits = 0
+  for (const fn of onUnlock) fn()
+  release()
 }
 
 function release(): void {
@@ -43,6 +61,7 @@ function release(): void {
   if (idleWaiters.length) {
     // Moves made elsewhere (a tab button) that waited go first, one at a time like ours.
     asked = true
+    routed = true
     armWatchdog()
     idleWaiters.shift()!()
     return
@@ -98,6 +117,7 @@ export function transitionEnded(): void {
 export function routerMoveAsked(): true | Promise<boolean> {
   if (!settling && commits === 0) {
     asked = true
+    routed = true
     return true
   }
   return new Promise<boolean>((resolve) => idleWaiters.push(() => resolve(true)))
@@ -106,6 +126,7 @@ export function routerMoveAsked(): true | Promise<boolean> {
 /** The router has confirmed (`moved`) or refused a move. */
 export function routerMoveDone(moved: boolean): void {
   asked = false
+  routed = false
   if (moved) {
     settling = true
     armWatchdog()

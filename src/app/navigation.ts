@@ -123,6 +123,8 @@ export function bindNavigation(r: Router, manager: NavManager, viewStacks?: View
     return routerMoveAsked()
   })
   r.afterEach((to, from, failure) => routerMoveDone(!failure && to.fullPath !== from.fullPath))
+  // A move that threw (a screen's code that could not be fetched) gets no afterEach: it is over too.
+  if (typeof r.onError === 'function') r.onError(() => routerMoveDone(false))
 }
 
 

@@ -6,6 +6,9 @@ import type { RouteLocationNormalized } from 'vue-router'
 import { firstRoutes, lazyRoutes, type Loader } from './routeTable'
 import { guardHistory } from './historyUndo'
 import { earlyCalls } from './screenStart'
+import { watchScreenLoads } from './screenLoadNotice'
+import { navigateTo } from './navigation'
+import { lang } from '@/locale'
 
 // The first screens (build/first-screens.json) and the tabs; moreRoutes leaves out the same files.
 export const firstPages = import.meta.glob(['/src/pages/home/index.vue', '/src/pages/home/mine.vue', '/src/pages/login/accountLogin.vue']) as Record<
@@ -27,3 +30,18 @@ router.beforeEach((to: RouteLocationNormalized) => void earlyCalls.start(to.path
 
 /** Adds every other screen's route; a navigation that needs them waits for it by itself. */
 export const loadAllRoutes = lazyRoutes(router, () => import('./moreRoutes').then((m) => m.moreRoutes))
+
+// A screen whose code could not be fetched says so, with a retry, rather than a tap doing nothing.
+watchScreenLoads(
+  router,
+  () => {
+    const tr = lang('app')
+    return {
+      title: tr.show('SCREEN_LOAD_FAILED', '无法打开此页面'),
+      detail: tr.show('LOAD_FAILED_TIPS', '请检查网络连接后重试'),
+      retry: tr.show('RETRY', '重试'),
+      close: tr.show('CLOSE', '关闭'),
+    }
+  },
+  (fullPath) => navigateTo(fullPath),
+)

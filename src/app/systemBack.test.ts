@@ -11,7 +11,7 @@ type Hook = (to: { fullPath: string }, from: { fullPath: string }, failure?: unk
 async function wired(path = '/pages/device/deviceDetail', below = 1) {
   vi.resetModules()
   const m = await import('./navigation')
-  const hooks = { before: [] as Hook[], after: [] as Hook[] }
+  const hooks = { before: [] as Hook[], after: [] as Hook[], error: [] as Array<(e: unknown) => void> }
   const current = { value: { path, fullPath: path } }
   const router = {
     currentRoute: current,
@@ -19,6 +19,7 @@ async function wired(path = '/pages/device/deviceDetail', below = 1) {
     go: vi.fn(),
     beforeEach: (h: Hook) => hooks.before.push(h),
     afterEach: (h: Hook) => hooks.after.push(h),
+    onError: (h: (e: unknown) => void) => hooks.error.push(h),
   }
   const nav = { canGoBack: vi.fn(() => below > 0), goBack: vi.fn(), handleNavigate: vi.fn() }
   const exitApp = vi.fn()
@@ -38,6 +39,8 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 afterEach(() => vi.useRealTimers())
+
+const HOLD_LIMIT_MS = 20_000
 
 describe('one move at a time', () => {
   it('a move asked for while a transition runs waits for its end', async () => {
@@ -66,6 +69,63 @@ describe('one move at a time', () => {
     confirm('/pages/device/bindDevice?sn=A')
     await vi.advanceTimersByTimeAsync(0)
     expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  // A busy phone: the detail's code takes seconds to come, or its page seconds to slide in.
+  it.each([
+    ['the router still resolves the move', 'route'],
+    ['the page transition still runs', 'commit'],
+  ])('a back asked while %s waits past the watchdog, and returns home', async (_n, slow) => {
+    const { m, nav, confirm, hooks } = await wired('/pages/home/index')
+    const outlet = document.createElement('ion-router-outlet') as unknown as HTMLElement & { commit: () => Promise<boolean> }
+    let finish!: (v: boolean) => void
+    outlet.commit = () => new Promise<boolean>((r) => (finish = r))
+    // watched through the router's guard (the outlet is in the page before the move)
+    document.body.append(outlet)
+
+    m.navigateTo('/pages/device/deviceDetail?id=1')
+    hooks.before.forEach((h) => h({ fullPath: '/pages/device/deviceDetail?id=1' }, { fullPath: '/pages/home/index' }))
+    let running: Promise<boolean> | undefined
+    if (slow === 'commit') {
+      confirm('/pages/device/deviceDetail?id=1')
+      running = outlet.commit()
+    }
+    await vi.advanceTimersByTimeAsync(500)
+    m.systemBack()
+    // the artificial delay: well past the watchdog
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(nav.goBack).not.toHaveBeenCalled()
+    if (slow === 'route') {
+      confirm('/pages/device/deviceDetail?id=1')
+      running = outlet.commit()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(nav.goBack).not.toHaveBeenCalled()
+    }
+    finish(true)
+    await running
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a move that threw in the router (a screen whose code could not be fetched) frees the queue at once', async () => {
+    const { m, nav, hooks } = await wired()
+    m.navigateTo('/pages/device/taskList?id=1')
+    hooks.before.forEach((h) => h({ fullPath: '/pages/device/taskList?id=1' }, { fullPath: '/pages/device/deviceDetail' }))
+    hooks.error.forEach((h) => h(new TypeError('Failed to fetch dynamically imported module')))
+    m.navigateTo('/pages/device/taskList?id=1')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.handleNavigate).toHaveBeenCalledTimes(2)
+  })
+
+  it('a move the router holds for good frees the queue in the end', async () => {
+    const { m, nav, hooks } = await wired()
+    m.navigateTo('/pages/a/b')
+    hooks.before.forEach((h) => h({ fullPath: '/pages/a/b' }, { fullPath: '/pages/device/deviceDetail' }))
+    m.navigateTo('/pages/a/c')
+    await vi.advanceTimersByTimeAsync(HOLD_LIMIT_MS - 1000)
+    expect(nav.handleNavigate).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(nav.handleNavigate).toHaveBeenCalledTimes(2)
   })
 
   it('a move that never reports back does not lock the app', async () => {

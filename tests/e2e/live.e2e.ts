@@ -88,6 +88,11 @@ describe('a print watched live', () => {
     await expect(screen(page).locator('[data-testid="printer-card"] .state').getAttribute('class')).resolves.toContain('state--busy')
     await expect(live.locator('[data-figure="left"]').textContent()).resolves.toMatch(/^剩余时间 /)
     await expect(live.locator('[data-figure="ends"]').textContent()).resolves.toMatch(/^预计完成 (\d\d-\d\d )?\d\d:\d\d$/)
+    // One figure on the card: the bar stands at the percentage the state text states, with no second one beside it.
+    const stated = /(\d+)%/.exec((await screen(page).locator('[data-testid="printer-card"] .state').textContent()) ?? '')?.[1]
+    expect(stated).toBeTruthy()
+    await expect(live.locator('[role="progressbar"]').getAttribute('aria-valuenow')).resolves.toBe(stated)
+    expect(await live.locator('[data-figure="percent"]').count()).toBe(0)
     await screenshot(page, 'live-home-zh')
 
     // The task list's In Progress card carries the bar; the task opens from it.
@@ -110,6 +115,14 @@ describe('a print watched live', () => {
     expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(0)
     await screenshot(page, 'live-task-detail-zh')
 
+    // Ended from this phone: the command's toast is the news, never a "terminated" banner on top of it.
+    await page.evaluate(() => {
+      const w = window as unknown as { bannerSeen: boolean }
+      w.bannerSeen = false
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="alert-banner"]')) w.bannerSeen = true
+      }).observe(document.body, { childList: true, subtree: true })
+    })
     await screen(page).locator('.foot__btn--stop').click()
     const dialog = page.locator('ion-modal.confirm-dialog')
     await dialog.locator('.dialog__confirm').click()
@@ -121,6 +134,8 @@ describe('a print watched live', () => {
     await page.waitForURL(/\/pages\/device\/taskList\?id=/)
     await expect.poll(() => screen(page).locator('.card', { hasText: file }).count(), { timeout: 15_000 }).toBe(0)
     await screen(page).getByText('当前状态暂时没有任务').waitFor()
+    // From the terminate to here the end's push and the app's own sight of the end have both come.
+    expect(await page.evaluate(() => (window as unknown as { bannerSeen: boolean }).bannerSeen)).toBe(false)
   })
 
   it('home covered by the printer detail opened from its card stops reloading; back on top it loads again', { timeout: 120_000 }, async () => {

@@ -4,7 +4,7 @@
 // and the web scanner without a camera. Screenshots go to .tmp/screens/states-*.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { E2E_URL, admin, launchBrowser, screen, screenshot, signIn, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, serviceGet } from './harness'
+import { E2E_URL, FOUR_LOOKS, admin, launchBrowser, screen, screenshot, signIn, DEMO_PASSWORD, DEMO_PHONE, EN_PHONE, serviceGet } from './harness'
 import { EN_PRINTER_SN, OFFLINE_SN } from '../../simulator/printers/seed'
 
 const API = `${E2E_URL}/v1/api/`
@@ -282,6 +282,169 @@ describe.each(['zh', 'en'] as const)('failed, waiting and offline states (%s)', 
       expect(new URL(page.url()).pathname).toBe('/pages/device/addDevice')
     } finally {
       await context.close()
+    }
+  })
+})
+
+// No dead end at the start or on a list: the overlay gives way to the failure and its retry, and
+// the screen fills by itself once the service (or the network) is back.
+describe.each(['zh', 'en'] as const)('starts and lists that find no service (%s)', (lang) => {
+  const refuseAll = (page: Page, how: 'connectionrefused' | 'internetdisconnected') => page.route((u) => u.href.startsWith(API), (r) => r.abort(how))
+  const starting = (page: Page) => page.locator('[data-testid="starting"]')
+
+  it('a signed-in start with the service down: the failure view, and home fills by itself once the service is back', { timeout: 90_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      await refuseAll(page, 'connectionrefused')
+      await page.reload()
+      const failure = screen(page).locator('[data-testid="failure-view"]')
+      await failure.waitFor({ timeout: 15_000 })
+      // Nothing over it: its retry takes a tap.
+      await starting(page).waitFor({ state: 'detached', timeout: 5000 })
+      await screen(page).locator('[data-testid="failure-retry"]').click({ trial: true, timeout: 2000 })
+      expect(await screen(page).innerText()).not.toContain(TEXT[lang].noPrinter)
+      await toastsGone(page)
+      await screenshot(page, `states-${lang}-start-service-down`)
+      // The service comes back: no tap, the screen fills.
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 20_000 })
+      expect(await failure.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a signed-in start offline: the failure view, and the network coming back reloads home at once', { timeout: 60_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      await refuseAll(page, 'internetdisconnected')
+      await page.reload()
+      await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+      await starting(page).waitFor({ state: 'detached', timeout: 5000 })
+      await context.setOffline(true)
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      const t0 = Date.now()
+      await context.setOffline(false)
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 8000 })
+      // the reconnect, not the next timed try
+      expect(Date.now() - t0).toBeLessThan(8000)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a sign-in whose home summary is refused: the overlay goes, the failure view and its retry', { timeout: 60_000 }, async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: ACCOUNTS[lang].locale })
+    const page = await context.newPage()
+    try {
+      await page.route((u) => u.pathname === '/v1/api/index', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 5, message: 'busy', data: null }) }))
+      await signIn(page, ACCOUNTS[lang].phone, DEMO_PASSWORD)
+      await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+      await starting(page).waitFor({ state: 'detached', timeout: 5000 })
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await screen(page).locator('[data-testid="failure-retry"]').click()
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a hanging summary: past a few seconds the overlay goes and home says it is loading, then the printer', { timeout: 60_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      const release = await holdCalls(page, (p) => p === 'index')
+      await page.reload()
+      const loading = screen(page).locator('[data-testid="home-loading"]')
+      await loading.waitFor({ timeout: 10_000 })
+      expect(await starting(page).count()).toBe(0)
+      await screenshot(page, `states-${lang}-home-loading`)
+      await release()
+      await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
+      expect(await loading.count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('the task list, the message list and the Mine tab show their failure and retry, and recover', { timeout: 120_000 }, async () => {
+    const { context, page } = await phoneFor(lang)
+    try {
+      const printer = (await printersOf(ACCOUNTS[lang].phone)).find((p) => p.sn !== OFFLINE_SN)!
+      const screens = [
+        { shot: 'tasklist', call: /(^|\/)print\/jobs$/, path: `/pages/device/taskList?id=${printer.id}&sn=${printer.sn}`, data: '.card, .empty' },
+        { shot: 'messagelist', call: /^message\/list$/, path: '/pages/mine/messageList', data: '.row, .empty' },
+        { shot: 'mine', call: /^member\/index$/, path: '/pages/home/mine', data: '[data-testid="user-block"] .nickname:not(:empty)' },
+      ]
+      for (const sc of screens) {
+        for (const fault of ['http500', 'offline'] as const) {
+          await page.route(
+            (u) => u.href.startsWith(API) && sc.call.test(u.pathname.replace(/^\/v1\/api\//, '')),
+            (r) => (fault === 'http500' ? r.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }) : r.abort('internetdisconnected')),
+          )
+          await go(page, sc.path)
+          const failure = screen(page).locator('[data-testid="failure-view"]')
+          await failure.waitFor({ timeout: 15_000 })
+          await noMask(page)
+          await toastsGone(page)
+          await screenshot(page, `states-${lang}-${sc.shot}-${fault}`)
+          await page.unrouteAll({ behavior: 'ignoreErrors' })
+          if (fault === 'http500') await screen(page).locator('[data-testid="failure-retry"]').click()
+          else {
+            // The network coming back fills the screen by itself.
+            await context.setOffline(true)
+            await context.setOffline(false)
+          }
+          await screen(page).locator(sc.data).first().waitFor({ timeout: 15_000 })
+          expect(await failure.count()).toBe(0)
+        }
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('ways on, as they look', () => {
+  it('a screen whose code cannot be fetched says so, and its retry opens it; the failure, loading and Mine lines in the four looks', { timeout: 180_000 }, async () => {
+    for (const [i, look] of FOUR_LOOKS.entries()) {
+      const lang = look.lang as Lang
+      const name = `${lang}-${look.viewport.width}-${look.colorScheme}${i === 0 ? '-200' : ''}`
+      const context = await browser.newContext({ viewport: look.viewport, isMobile: look.viewport.width < 600, hasTouch: true, locale: ACCOUNTS[lang].locale, colorScheme: look.colorScheme })
+      // 200 % text once, on the smallest look.
+      if (i === 0) await context.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%', 'important')))
+      const page = await context.newPage()
+      try {
+        await signIn(page, ACCOUNTS[lang].phone, DEMO_PASSWORD)
+        await screen(page).locator('[data-testid="printer-card"]').waitFor({ timeout: 15_000 })
+        // The task list's code is not to be had: the tap says so, the retry opens it.
+        await page.route(/\/assets\/taskList-[^/]*\.js$/, (r) => r.abort('internetdisconnected'))
+        await screen(page).locator('button.action').nth(1).click()
+        const notice = page.locator('[data-testid="screen-load-failed"]')
+        await notice.waitFor({ timeout: 10_000 })
+        expect(page.url()).toMatch(/\/pages\/home\/index/)
+        await screenshot(page, `states-${name}-screen-code-failed`)
+        await page.unrouteAll({ behavior: 'ignoreErrors' })
+        await page.locator('[data-testid="screen-load-retry"]').click()
+        await page.waitForURL(/\/pages\/device\/taskList\?id=/, { timeout: 10_000 })
+        expect(await notice.count()).toBe(0)
+
+        const release = await holdCalls(page, (p) => p === 'index')
+        await go(page, '/pages/home/index')
+        await screen(page).locator('[data-testid="home-loading"]').waitFor({ timeout: 10_000 })
+        await screenshot(page, `states-${name}-home-loading`)
+        await release()
+        await page.route((u) => u.href.startsWith(API), (r) => r.abort('connectionrefused'))
+        await page.reload()
+        await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+        await toastsGone(page)
+        await screenshot(page, `states-${name}-start-service-down`)
+        await go(page, '/pages/home/mine')
+        await screen(page).locator('[data-testid="failure-view"]').waitFor({ timeout: 15_000 })
+        await toastsGone(page)
+        await screenshot(page, `states-${name}-mine-failed`)
+      } finally {
+        await context.close()
+      }
     }
   })
 })

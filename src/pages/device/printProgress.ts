@@ -92,14 +92,18 @@ export interface PrintFigures {
 export function printFigures(r: PrintRecord, now: number, running: boolean): PrintFigures {
   const elapsed = parseDuration(r.duration_h)
   const expected = parseDuration(r.expect_duration_h)
-  let progress = finite(r.progress)
-  if (progress === null && elapsed !== null && expected !== null && expected > 0) progress = (elapsed / expected) * 100
+  const stated = finite(r.progress)
+  let progress = stated
+  // A figure worked out from the times never reaches 100: a print past its estimate is not done.
+  if (progress === null && elapsed !== null && expected !== null && expected > 0) progress = Math.min(99, (elapsed / expected) * 100)
   if (progress !== null) progress = Math.floor(Math.min(100, Math.max(0, progress)))
 
+  // Within its estimate the time left is the estimate's rest; past it, the estimate says
+  // nothing more and only the progress can tell (or nothing does).
   let leftMs: number | null = null
-  if (expected !== null && expected > 0 && elapsed !== null) leftMs = Math.max(0, expected - elapsed)
-  else if (progress !== null && progress >= 100) leftMs = 0
-  else if (progress !== null && progress > 0 && elapsed !== null && elapsed > 0) leftMs = (elapsed * (100 - progress)) / progress
+  if (stated !== null && progress !== null && progress >= 100) leftMs = 0
+  else if (expected !== null && expected > 0 && elapsed !== null && elapsed < expected) leftMs = expected - elapsed
+  else if (stated !== null && progress !== null && progress > 0 && elapsed !== null && elapsed > 0) leftMs = (elapsed * (100 - progress)) / progress
 
   const done = finite(r.print_layers)
   const total = finite(r.total_layer)
@@ -115,7 +119,8 @@ export function printFigures(r: PrintRecord, now: number, running: boolean): Pri
 export function spanText(ms: number, units: { h: string; min: string }): string {
   // Latin units stand apart from their figures; Chinese ones follow them closely ("1小时05分钟").
   const gap = /^[\x20-\x7e]/.test(units.min) ? ' ' : ''
-  const minutes = Math.round(ms / MINUTE)
+  // Whole minutes down: a time left never says more than the figures do.
+  const minutes = Math.floor(ms / MINUTE)
   if (minutes < 1) return `<${gap}1${gap}${units.min}`
   const h = Math.floor(minutes / 60)
   const m = minutes % 60
@@ -133,10 +138,42 @@ export function clockText(at: number, now: number): string {
   return sameDay ? time : `${two(d.getMonth() + 1)}-${two(d.getDate())} ${time}`
 }
 
-/** The current print of a device record (home card): figures from its `job`, or null without one. */
-export function devicePrint(d: Pick<DeviceRecord, 'job' | 'print_job_id' | 'work_status'> | null | undefined, now: number): PrintFigures | null {
+/** The percentage a service state text states ("打印中 48%", "Printing 48%"), or null. */
+export function statedProgress(text: unknown): number | null {
+  if (typeof text !== 'string') return null
+  const m = /(\d{1,3}(?:\.\d+)?)\s*%/.exec(text)
+  if (!m) return null
+  const n = Number(m[1])
+  return n >= 0 && n <= 100 ? n : null
+}
+
+/**
+ * The current print of a device record (home card): figures from its `job`, or null without one.
+ * The percentage is the one the record's state text states, where it states one: the card then
+ * shows the service's figure, never one worked out from minute-rounded times beside it. An
+ * offline printer's record says nothing about its print: no figures at all.
+ */
+export function devicePrint(
+  d: Pick<DeviceRecord, 'job' | 'print_job_id' | 'work_status' | 'status_desc' | 'online_stat'> | null | undefined,
+  now: number,
+): PrintFigures | null {
   if (!d || !d.job || !(Number(d.print_job_id) > 0)) return null
-  return printFigures(d.job, now, Number(d.work_status) === 1)
+  if (d.online_stat !== undefined && d.online_stat !== null && !(Number(d.online_stat) >= 1)) return null
+  return printFigures({ ...d.job, progress: statedProgress(d.status_desc) ?? undefined }, now, Number(d.work_status) === 1)
+}
+
+/**
+ * An end clock that holds still: the figures come in whole minutes, so two reloads of the same
+ * figures may work out ends a minute apart. A new end is taken only when it moves by a minute
+ * or more from the one shown.
+ */
+export function steadyEnd(): (endsAt: number | null) => number | null {
+  let shown: number | null = null
+  return (endsAt) => {
+    if (endsAt === null) return (shown = null)
+    if (shown === null || Math.abs(endsAt - shown) >= MINUTE) shown = endsAt
+    return shown
+  }
 }
 
 /** A task record (task card, task detail): its figures, the layers with the slice count. */

@@ -116,6 +116,7 @@ describe('starting a print', () => {
 describe('pause, resume and terminate', () => {
   function commands(initialPause: boolean) {
     const s = { isPause: initialPause, closed: 0, reloads: 0 }
+    const ending: Array<[number, boolean]> = []
     const c = createTaskCommands({
       t,
       target: () => ({ jobId: 31, deviceId: 12, deviceSn: 'SN' }),
@@ -124,8 +125,9 @@ describe('pause, resume and terminate', () => {
       closeDialog: () => void (s.closed += 1),
       reload: () => void (s.reloads += 1),
       changed: () => undefined,
+      endingHere: (jobId, on) => void ending.push([jobId, on]),
     })
-    return { s, c }
+    return { s, c, ending }
   }
 
   it.each([
@@ -179,6 +181,18 @@ describe('pause, resume and terminate', () => {
     expect(s.closed).toBe(1)
     expect(polls('printStatusResult')).toHaveLength(0)
     expect(ui.hidden).toBe(ui.shown)
+  })
+
+  it.each([
+    ['carried out', [code(200)], [[31, true]]],
+    ['refused by the printer', [code(409, 'busy')], [[31, true], [31, false]]],
+    ['timed out', [code(202)], [[31, true], [31, false]]],
+  ])('a terminate %s: this phone\'s own end is marked, and unmarked when it did not go through', async (_c, results, marks) => {
+    script.result = [...results]
+    const { c, ending } = commands(false)
+    c.terminate()
+    await vi.runAllTimersAsync()
+    expect(ending).toEqual(marks)
   })
 
   it('sends nothing while a command is out', async () => {

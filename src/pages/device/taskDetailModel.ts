@@ -59,6 +59,11 @@ export interface TaskCommandDeps {
   reload: () => void
   /** A command the printer or the service carried out: the screens behind are stale. */
   changed: () => void
+  /**
+   * A terminate goes out from this phone (`on`), or did not go through (`!on`): its end then
+   * raises no banner here, the command's own answer being the news.
+   */
+  endingHere?: (jobId: number, on: boolean) => void
 }
 
 /** After a terminate the service carried out itself, the dialog stays up this long. */
@@ -76,6 +81,7 @@ export function createTaskCommands(deps: TaskCommandDeps, remoteCtlData?: Remote
     {
       t: deps.t,
       onEnd: (outcome, args) => {
+        if (args.status === 20 && outcome.kind !== 'done' && outcome.kind !== 'immediate') deps.endingHere?.(Number(args.jobId), false)
         if (outcome.kind === 'done') {
           deps.setPause(pauseAfterCommand(deps.isPause(), args.status))
           if (args.status === 20) deps.closeDialog()
@@ -97,7 +103,10 @@ export function createTaskCommands(deps: TaskCommandDeps, remoteCtlData?: Remote
   )
   function send(status: PrintJobStatusCode): boolean {
     if (ctl.remoteCtlData.block) return false
-    return ctl.remoteCtlRequest({ ...deps.target(), status })
+    const target = deps.target()
+    const sent = ctl.remoteCtlRequest({ ...target, status })
+    if (sent && status === 20) deps.endingHere?.(Number(target.jobId), true)
+    return sent
   }
   return {
     remoteCtlData: ctl.remoteCtlData,

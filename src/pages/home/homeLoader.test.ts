@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceRecord, HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { createHomeLoader } from './homeLoader'
+import { START_OVERLAY_MAX_MS, createHomeLoader } from './homeLoader'
 
 const printer: DeviceRecord = { id: 7, sn: 'SN7', name: 'Desk', status_desc: '空闲', print_time: '', consumption: 3, material_left: 9 }
 
@@ -57,23 +57,44 @@ describe('home summary and start-up overlay', () => {
     expect(h.state.hasDevice).toBe(false)
   })
 
-  it('a refusal or a failure keeps the overlay, and a retry that succeeds removes it', async () => {
-    const h = setup([
-      { status: 5, message: '服务繁忙', data: {} as HomeSummary },
-      { reject: { errMsg: 'request:fail' } },
-      { reject: { statusCode: 500, errMsg: 'http状态码错误:500' } },
-      ok({ msg_num: 0, device: printer }),
-    ])
-    await h.load()
-    await h.load()
-    await h.load()
-    expect(h.state.showStarting).toBe(true)
-    expect(h.deps.toast).toHaveBeenCalledWith('服务繁忙')
-    expect(h.deps.networkToast).toHaveBeenCalledTimes(1)
-    expect(h.deps.toast).toHaveBeenCalledTimes(1)
+  it.each([
+    ['refused', { status: 5, message: '服务繁忙', data: {} as HomeSummary }, 'toast'],
+    ['with no network', { reject: { errMsg: 'request:fail' } }, 'networkToast'],
+    ['with HTTP 500', { reject: { statusCode: 500, errMsg: 'http状态码错误:500' } }, null],
+    ['refused as a session', { status: 10001, message: 'x', data: {} as HomeSummary }, 'toLogin'],
+  ] as const)('a first summary %s takes the overlay away and leaves the failure view, never a trap', async (_name, answer, said) => {
+    const h = setup([answer as Envelope<HomeSummary>])
     await h.load()
     expect(h.state.showStarting).toBe(false)
-    expect(h.state.hasDevice).toBe(true)
+    expect(h.deps.onOverlayRemoved).toHaveBeenCalledTimes(1)
+    expect([h.showsFailure(), h.showsLoading(), h.showsEmpty()]).toEqual([true, false, false])
+    if (said) expect(h.deps[said]).toHaveBeenCalledTimes(1)
+  })
+
+  it('with nothing answered the overlay goes after a few seconds, home then says it is loading, and the answer fills it', async () => {
+    let answer!: (e: Envelope<HomeSummary>) => void
+    const h = setup([])
+    h.deps.fetchSummary.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    h.limitOverlay()
+    const p = h.load()
+    vi.advanceTimersByTime(START_OVERLAY_MAX_MS - 1)
+    expect(h.state.showStarting).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(h.state.showStarting).toBe(false)
+    expect([h.showsLoading(), h.showsFailure(), h.showsEmpty()]).toEqual([true, false, false])
+    answer(ok({ msg_num: 0, device: printer }))
+    await p
+    expect([h.showsLoading(), h.showsFailure(), h.state.hasDevice]).toEqual([false, false, true])
+    expect(h.deps.onOverlayRemoved).toHaveBeenCalledTimes(1)
+  })
+
+  it('a quiet reload after a failed first load fills the screen (the reload on reconnect)', async () => {
+    const h = setup([{ reject: { errMsg: 'request:fail' } }, ok({ msg_num: 3, device: printer })])
+    await h.load()
+    expect(h.showsFailure()).toBe(true)
+    await h.loader.quiet()
+    expect([h.showsFailure(), h.state.hasDevice, h.state.msgNum]).toEqual([false, true, 3])
+    expect(h.deps.networkToast).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -12,6 +12,11 @@ import { createLoader, handledBy, ownMask, type LoaderDeps, type LoaderOptions }
 export const SESSION_REFUSED = 10001
 /** How long the indicator stays after a reload, so that the refresh is seen. */
 export const RELOAD_HIDE_DELAY = 1500
+/**
+ * The longest the start-up overlay stays with nothing answered: past it, home shows that it is
+ * still loading (and then the failure, with its retry) rather than holding the owner on it.
+ */
+export const START_OVERLAY_MAX_MS = 4000
 
 export interface HomeState {
   showStarting: boolean
@@ -57,10 +62,17 @@ export function createHomeState(): HomeState {
 }
 
 export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
+  let overlayLimit: ReturnType<typeof setTimeout> | undefined
   function removeOverlay() {
+    if (overlayLimit !== undefined) clearTimeout(overlayLimit)
+    overlayLimit = undefined
     if (!state.showStarting) return
     state.showStarting = false
     deps.onOverlayRemoved()
+  }
+  /** From the start on: the overlay goes after a few seconds whatever is still out. */
+  function limitOverlay() {
+    if (state.showStarting && overlayLimit === undefined) overlayLimit = setTimeout(removeOverlay, START_OVERLAY_MAX_MS)
   }
 
   const options: LoaderOptions<HomeSummary> = {
@@ -71,13 +83,16 @@ export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
     live: {},
     // No last view: home is a tab whose page lives as long as the session, so a return never
     // finds it blank, and a cold start has no memory to show (the page's start script asks early instead).
+    // A failed first load takes the overlay away: the failure view and its retry are the way on.
     refusal: handledBy((res) => {
       state.loadFailed = true
+      removeOverlay()
       if (res.status === SESSION_REFUSED) deps.toLogin()
       else deps.toast(res.message)
     }),
     failed(e) {
       state.loadFailed = true
+      removeOverlay()
       if (isTransportFailure(e)) deps.networkToast()
     },
     accept(data, _page, how) {
@@ -103,8 +118,10 @@ export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
   const showsEmpty = () => !showsPrinter() && !state.firstTime
   /** The failure view: the first load failed and nothing is shown yet. */
   const showsFailure = () => !showsPrinter() && state.firstTime && state.loadFailed
+  /** A first load is out with nothing shown: the screen says it is loading, never a blank page. */
+  const showsLoading = () => !showsPrinter() && state.firstTime && !state.loadFailed
 
-  return { options, removeOverlay, showsEmpty, showsFailure }
+  return { options, removeOverlay, limitOverlay, showsEmpty, showsFailure, showsLoading }
 }
 
 /** The home loader without a screen (tests): the mask through plain show and hide. */
@@ -125,5 +142,14 @@ export function createHomeLoader(
     account: () => '',
     ...more,
   })
-  return { state, loader, load: () => loader.load(1), removeOverlay: home.removeOverlay, showsEmpty: home.showsEmpty, showsFailure: home.showsFailure }
+  return {
+    state,
+    loader,
+    load: () => loader.load(1),
+    removeOverlay: home.removeOverlay,
+    limitOverlay: home.limitOverlay,
+    showsEmpty: home.showsEmpty,
+    showsFailure: home.showsFailure,
+    showsLoading: home.showsLoading,
+  }
 }

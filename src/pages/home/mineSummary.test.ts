@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AppVersionOffer, LanguageName, MemberSummary, UserInfo } from '@/api/types'
-import { applyMemberSummary, initialMineState, osTypeOf, versionUpdateAnswer } from './mineSummary'
+import { applyMemberSummary, initialMineState, osTypeOf, summaryFailed, versionUpdateAnswer } from './mineSummary'
 
 const AVATAR = 'http://127.0.0.1:8787/logo-b1.png'
 // "system" on a phone set to English
@@ -30,6 +30,16 @@ describe('member summary on the Mine tab', () => {
     expect(s.appVersion.upgradeVersion).toBe('')
     applyMemberSummary(s, summary({}), AVATAR, langNameOf)
     expect(s.appVersion.upgradeVersion).toBe('')
+  })
+
+  it('a failed summary is said only while nothing is shown, and the next summary clears it', () => {
+    const s = initialMineState(AVATAR)
+    summaryFailed(s)
+    expect(s.failed).toBe(true)
+    applyMemberSummary(s, summary({}), AVATAR, langNameOf)
+    expect([s.shown, s.failed]).toEqual([true, false])
+    summaryFailed(s)
+    expect(s.failed).toBe(false)
   })
 
   it('an empty avatar falls back to the default; a set one is kept', () => {

@@ -15,6 +15,10 @@ export interface MineState {
   userInfo: Partial<UserInfo> & { avatar: string }
   msg_num: number
   appVersion: AppVersionState
+  /** A summary has been shown: a later failure keeps it, silently. */
+  shown: boolean
+  /** The last summary failed with none shown yet: a short failure line and its retry. */
+  failed: boolean
 }
 
 export function initialMineState(defaultAvatar: string): MineState {
@@ -22,6 +26,8 @@ export function initialMineState(defaultAvatar: string): MineState {
     userInfo: { avatar: defaultAvatar },
     msg_num: 0,
     appVersion: { version: 'v1.0.0', upgradeVersion: '', upgradeDetail: '', upgradeSize: 0 },
+    shown: false,
+    failed: false,
   }
 }
 
@@ -45,6 +51,8 @@ export function applyMemberSummary(
   const user = data.userInfo ?? ({} as UserInfo)
   state.userInfo = { ...user, avatar: user.avatar ? user.avatar : defaultAvatar }
   state.msg_num = Number(data.msg_num) || 0
+  state.shown = true
+  state.failed = false
   const offer = data.appVersion
   if (offer && offer.upgradeVersion) {
     state.appVersion.upgradeVersion = offer.upgradeVersion
@@ -70,4 +78,9 @@ export function versionUpdateAnswer(
   if (check === 'checked') return { dialog: false, key: 'ON_LATEST_VERSION', fallback: '当前已是最新版本', alias: 'addDevice' }
   if (check === 'checking') return { dialog: false, key: 'VERSION_CHECKING', fallback: '正在检查新版本…' }
   return { dialog: false, key: 'VERSION_CHECK_FAILED', fallback: '无法检查新版本，请稍后再试' }
+}
+
+/** A summary that did not come: said only while nothing of the account is shown. */
+export function summaryFailed(state: MineState): void {
+  if (!state.shown) state.failed = true
 }

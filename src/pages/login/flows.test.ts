@@ -130,6 +130,17 @@ describe('phone registration', () => {
     expect(api.registerPhoneVerify).toHaveBeenCalledTimes(1)
   })
 
+  it('a wrong code says the service\'s words, and the code already sent may be typed again', async () => {
+    const { reg, api, toasts } = setup()
+    reg.form.agreed = true
+    await reg.sender.press()
+    api.registerPhoneVerify.mockResolvedValueOnce(refused(1006, 'Wrong verification code') as never)
+    await reg.register()
+    expect(toasts()).toContain('Wrong verification code')
+    expect(toasts()).not.toContain('手机号码注册失败')
+    expect(reg.sender.state.canSubmit).toBe(true)
+  })
+
   it('success keeps the sign-in for autofill and opens home once the session is stored', async () => {
     const { reg, api, store, ui } = setup()
     reg.form.agreed = true
@@ -261,7 +272,8 @@ describe('code screens', () => {
 
   it.each([
     [1020, '电子邮箱已被注册'],
-    [1006, '电子邮箱注册失败'],
+    [1008, '电子邮箱注册失败'],
+    [1006, 'refused'],
   ])('e-mail registration status %d: %s, and the screen stays for another try', async (status, text) => {
     const { flow, api, ui, toasts } = setup('email', 1, 'new@example.com')
     api.registerEmailVerify.mockResolvedValueOnce(refused(status) as never)

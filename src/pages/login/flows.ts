@@ -13,7 +13,7 @@ import {
   internalNewPasswordUrl,
   isCodeComplete,
   isRegisterPhoneShort,
-  registerRefusal,
+  registerRefusalText,
   setNewPasswordUrl,
   verifyTypeRow,
   type Channel,
@@ -123,9 +123,11 @@ export function createPhoneRegister(deps: Deps, countdown: CountdownHandle) {
       }
       if (res.status !== 0) {
         deps.ui.toast(
-          registerRefusal(res.status) === 'alreadyRegistered'
-            ? deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册')
-            : deps.t('SIGNUP_FAILED', '手机号码注册失败'),
+          registerRefusalText(res.status, res.message, {
+            alreadyRegistered: () => deps.t('PHONE_BEEN_REGISTERED', '手机号码已被注册'),
+            wrongCode: () => deps.t('WRONG_VERIFICATION_CODE', '验证码错误'),
+            failed: () => deps.t('SIGNUP_FAILED', '手机号码注册失败'),
+          }),
           { icon: 'none' },
         )
         sender.refused(res.status)
@@ -342,9 +344,11 @@ export function createCodeScreen(channel: Channel, query: CodeScreenQuery, deps:
     if (channel === 'email') {
       if (query.type === 1) {
         deps.ui.toast(
-          res.status === ALREADY_REGISTERED
-            ? deps.t('EMAIL_BEEN_REGISTERED', '电子邮箱已被注册')
-            : deps.t('EMAIL_SIGNUP_FAILED', '电子邮箱注册失败'),
+          registerRefusalText(res.status, res.message, {
+            alreadyRegistered: () => deps.t('EMAIL_BEEN_REGISTERED', '电子邮箱已被注册'),
+            wrongCode: () => deps.t('WRONG_VERIFICATION_CODE', '验证码错误'),
+            failed: () => deps.t('EMAIL_SIGNUP_FAILED', '电子邮箱注册失败'),
+          }),
           { icon: 'none' },
         )
       } else {

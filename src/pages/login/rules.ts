@@ -113,10 +113,28 @@ export const PRIVACY_POLICY_PATH = 'cms/docs/privacy-policy'
 /** The 1020 refusal of both registration operations. */
 export const ALREADY_REGISTERED = 1020
 
-export type RegisterRefusal = 'alreadyRegistered' | 'failed'
+/** The service's code for a verification code that does not match the one sent. */
+export const WRONG_CODE = 1006
+
+export type RegisterRefusal = 'alreadyRegistered' | 'wrongCode' | 'failed'
 
 export function registerRefusal(status: number): RegisterRefusal {
-  return status === ALREADY_REGISTERED ? 'alreadyRegistered' : 'failed'
+  if (status === ALREADY_REGISTERED) return 'alreadyRegistered'
+  return status === WRONG_CODE ? 'wrongCode' : 'failed'
+}
+
+/**
+ * A refused registration's toast: a wrong code in the service's own words (as the other code
+ * screens say it), an account already there in the app's, anything else the general failure.
+ */
+export function registerRefusalText(
+  status: number,
+  message: unknown,
+  texts: { alreadyRegistered: () => string; wrongCode: () => string; failed: () => string },
+): string {
+  const kind = registerRefusal(status)
+  if (kind === 'wrongCode') return typeof message === 'string' && message.trim() ? message : texts.wrongCode()
+  return texts[kind]()
 }
 
 /** Seconds-left line of the code screens. */

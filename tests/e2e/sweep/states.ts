@@ -36,6 +36,7 @@ export interface StateRow {
 
 const LISTING: Record<State, Sees> = { slow: 'waiting', refuse: 'failure', http500: 'failure', offline: 'failure', timeout: 'failure' }
 const TOLD: Record<State, Sees> = { slow: 'waiting', refuse: 'toast', http500: 'toast', offline: 'toast', timeout: 'toast' }
+const TOLD_OR_FAILED: Record<State, Sees> = { slow: 'waiting', refuse: 'toast', http500: 'failure', offline: 'failure', timeout: 'failure' }
 const FILE_ROWS = '.row'
 
 export const STATE_TABLE: readonly StateRow[] = [
@@ -88,6 +89,11 @@ export const STATE_TABLE: readonly StateRow[] = [
   },
   { route: '/pages/device/deviceEdit', call: /(^|\/)device\/device\/[^/]+$/, data: '.name-input', states: LISTING },
   { route: '/pages/device/delayPhoto', call: /(^|\/)videos\/[^/]+$/, data: '[data-testid="group-today"]', states: LISTING },
+  // A failed listing says so under its tabs, never a blank; a refusal says its message and goes back.
+  { route: '/pages/device/taskList', call: /(^|\/)print\/jobs$/, data: '.card, .empty', states: TOLD_OR_FAILED },
+  { route: '/pages/mine/messageList', call: /^message\/list$/, data: '.row, .empty', states: TOLD_OR_FAILED },
+  // With nothing of the account shown, a failed summary leaves a short line and its retry.
+  { route: '/pages/home/mine', call: /^member\/index$/, data: '[data-testid="user-block"] .nickname:not(:empty)', states: LISTING },
   // A form that never got the profile would blank it when saved.
   { route: '/pages/mine/userInfo', call: /^member\/index$/, data: '[data-testid="username"]', states: LISTING },
   // The form still works; a toast says why the printer picker may be empty.

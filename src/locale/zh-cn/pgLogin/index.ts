@@ -56,6 +56,7 @@ const pack: Pack = {
   OBTAINING_CODE: '正在获取验证码',
   FAIL_TO_SENDING: '验证码发送失败',
   PHONE_BEEN_REGISTERED: '手机号码已被注册',
+  WRONG_VERIFICATION_CODE: '验证码错误',
   SIGNUP_FAILED: '手机号码注册失败',
   WRONG_EMAIL: '邮箱号错误',
   EMAIL_BEEN_REGISTERED: '电子邮箱已被注册',
