@@ -35,6 +35,8 @@ const pack: Pack = {
   SELECT_AN_EARLIER_DATE: '\u200CSelect an earlier date',
   SELECT_DATE_FIRST: 'Please select a date first',
   CHOOSE_FILE_HINT: 'Choose a file to see its details here',
+  FILES_NOT_LISTED: "This printer's files have not been listed yet",
+  OPEN_FILE_LIST: 'Show the file list',
   SURE_DELETE_ITEM: 'Delete 1 item from the printer? It cannot be restored.',
   SURE_DELETE_ITEMS: 'Delete {n} items from the printer? They cannot be restored.',
 }
