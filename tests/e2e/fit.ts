@@ -40,7 +40,8 @@ export function smallTargets(page: Page): Promise<string[]> {
 
 /**
  * Text a user cannot read whole: a label cut off by its box (an ellipsis, a clip), text
- * reaching past the screen's edge, and a bar title smaller than the body text.
+ * reaching past the screen's edge, controls laid over one another, and a bar title smaller
+ * than the body text.
  */
 export function fitFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -73,7 +74,36 @@ export function fitFaults(page: Page): Promise<string[]> {
       const clips = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis'
       if (clips && el.scrollWidth > el.clientWidth + 1 && !inScroller(el)) faults.push(`"${label(el)}": cut (${el.clientWidth} of ${el.scrollWidth}px shown)`)
       else if (clips && s.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 2 && s.overflowY !== 'auto' && s.overflowY !== 'scroll') faults.push(`"${label(el)}": cut off below (${el.clientHeight} of ${el.scrollHeight}px shown)`)
+      // Ionic's controls lay a slotted label out in their shadow root, and end it there in "…".
+      for (const slot of Array.from(el.shadowRoot?.querySelectorAll('slot') ?? [])) {
+        for (let p = slot.parentElement; p; p = p.parentElement) {
+          const ps = getComputedStyle(p)
+          if (ps.textOverflow === 'ellipsis' && ps.overflowX !== 'visible' && p.scrollWidth > p.clientWidth + 1) {
+            faults.push(`"${label(el)}": cut inside its control (${p.clientWidth} of ${p.scrollWidth}px shown)`)
+            break
+          }
+        }
+      }
       if ((r.right > width + 1 || r.left < -1) && !inScroller(el)) faults.push(`"${label(el)}": outside the screen (${Math.round(r.left)} to ${Math.round(r.right)} of ${width}px)`)
+    }
+    // Controls laid over one another (a bar's tabs under its buttons): one of them cannot be read or hit.
+    const controls = 'button, a[href], ion-button, [role="tab"], ion-segment-button, ion-toggle, ion-checkbox'
+    const boxes = Array.from(active.querySelectorAll<HTMLElement>(controls))
+      .filter((el) => shown(el) && getComputedStyle(el).display !== 'inline' && !el.parentElement?.closest(controls))
+      .map((el) => ({ el, r: el.getBoundingClientRect(), region: el.closest('ion-header, ion-footer, ion-content, [slot="fixed"]') }))
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        // Content scrolls under a fixed bar, and a button laid on a tile (a picture's save
+        // button) sits inside it on purpose: neither is a fault.
+        if (boxes[i].region !== boxes[j].region) continue
+        const a = boxes[i].r
+        const b = boxes[j].r
+        const inside = (o: DOMRect, n: DOMRect) => n.left >= o.left - 1 && n.right <= o.right + 1 && n.top >= o.top - 1 && n.bottom <= o.bottom + 1
+        if (inside(a, b) || inside(b, a)) continue
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left)
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
+        if (x > Math.min(a.width, b.width) / 3 && y > Math.min(a.height, b.height) / 3) faults.push(`"${label(boxes[i].el) || boxes[i].el.getAttribute('aria-label')}" lies over "${label(boxes[j].el) || boxes[j].el.getAttribute('aria-label')}"`)
+      }
     }
     // The body text: the size most characters on the screen are set in.
     let body = 0
