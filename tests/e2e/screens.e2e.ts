@@ -78,12 +78,13 @@ async function check(page: Page, route: string, lang: string, large: boolean): P
 }
 
 // Both languages on a phone; English again on a tablet in landscape (two panes, the side rail);
-// and at 200 % text on both sizes, English on the phone (the longer words), Chinese on the tablet.
+// and at 200 % text on both sizes, English on each (the longer words), Chinese on the tablet.
 describe.each([
   ['zh', DEMO_PHONE, 'zh-CN', PHONE, false],
   ['en', EN_PHONE, 'en-US', PHONE, false],
   ['en-tablet', EN_PHONE, 'en-US', TABLET, false],
   ['en-text200', EN_PHONE, 'en-US', PHONE, true],
+  ['en-tablet-text200', EN_PHONE, 'en-US', TABLET, true],
   ['zh-tablet-text200', DEMO_PHONE, 'zh-CN', TABLET, true],
 ] as const)('every screen (%s)', (lang, phone, locale, viewport, large) => {
   let browser: Browser
