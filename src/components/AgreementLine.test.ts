@@ -41,3 +41,19 @@ describe('AgreementLine with its own documents', () => {
     expect(navigateTo.mock.calls).toEqual([['/pages/common/richText?title=Terms&url=x']])
   })
 })
+
+describe('AgreementLine in English', () => {
+  it('reads as one sentence, the blanks between words outside the links (a button drops its edge blanks)', async () => {
+    const { setLang } = await import('@/locale/current')
+    const { loadPacks } = await import('@/locale/packs')
+    setLang('en-us')
+    await loadPacks('en-us')
+    try {
+      const wrapper = mount(AgreementLine, { props: { modelValue: false } })
+      expect(wrapper.get('.agreement-line__text').element.textContent).toBe('I have read and agree to the User Agreement and Privacy Policy')
+      for (const link of wrapper.findAll('button.agreement-line__link')) expect(link.element.textContent).toBe(link.element.textContent!.trim())
+    } finally {
+      setLang('zh-cn')
+    }
+  })
+})

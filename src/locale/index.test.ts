@@ -44,7 +44,7 @@ describe('translator lookup', () => {
     expect(tr.defaultModule).toBe('_default')
     expect(tr.defaultFile).toBe('/pgHome/device')
     expect(Object.keys(tr.data).sort()).toEqual(['_default', 'app', 'user'])
-    expect(tr.show('HELPER_CENTER', '帮助中心', 'user')).toBe('Helper Center')
+    expect(tr.show('HELPER_CENTER', '帮助中心', 'user')).toBe('Help Center')
   })
 
   it('keeps the language it was made in after a switch', () => {

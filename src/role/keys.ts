@@ -5,6 +5,8 @@ export const LANGUAGE = 'LANGUAGE'
 export const CLIENT_UUID = 'client_uuid'
 export const API_URL = 'apiUrl'
 export const SETUP_LANG = 'setUp_lang'
+/** A language chosen on a sign-in screen, which the next session takes to the account. */
+export const LANGUAGE_PICK = 'language_pick'
 /** Secure store: tokens of ended sessions whose `logout` the service has not taken yet. */
 export const REVOCATION_OWED = 'revocation_owed'
 

@@ -8,7 +8,7 @@ const h = vi.hoisted(() => ({
 }))
 
 vi.mock('@/api/auth', () => ({ login: vi.fn() }))
-vi.mock('@/api/member', () => ({ info: vi.fn() }))
+vi.mock('@/api/member', () => ({ info: vi.fn(), setting: vi.fn() }))
 vi.mock('@/core/config/platform', () => ({
   isApp: true,
   get isAndroid() {
@@ -27,7 +27,7 @@ vi.mock('@/platform/fileStore', async (importOriginal) => {
 })
 
 import { login } from '@/api/auth'
-import { info } from '@/api/member'
+import { info, setting } from '@/api/member'
 import { LOGIN_SUCCESS, clearAppEvents, on } from '@/app/events'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
@@ -51,6 +51,7 @@ beforeEach(() => {
   clearAppEvents()
   vi.mocked(login).mockReset()
   vi.mocked(info).mockReset()
+  vi.mocked(setting).mockReset()
 })
 
 describe('Login and autofill', () => {
@@ -263,5 +264,45 @@ describe('client id', () => {
     expect(storage.get('client_uuid')).toBe(id)
     expect(h.io!.files.size).toBe(0)
     expect(await useAppStore().GetUUID()).toBe(id)
+  })
+})
+
+describe('a language chosen before sign-in', () => {
+  it('beats the account\'s at sign-in and in the profile, and goes to the account, until it has taken it', async () => {
+    const user = useUserStore()
+    await user.PickLanguage('en-us')
+    expect(getLang()).toBe('en-us')
+    vi.mocked(setting).mockRejectedValueOnce({ errMsg: 'request:fail' })
+    vi.mocked(login).mockResolvedValue(ok(session({ language: 'zh-cn' })))
+    const answer = await user.Login({ type: 1, phone: '13800000000', password: 'abc12345' } as never)
+    // The sign-in's own language step reads the answer: it sees the choice.
+    expect((answer.data as { userInfo: { language: string } }).userInfo.language).toBe('en-us')
+    expect(getLang()).toBe('en-us')
+    expect(setting).toHaveBeenCalledWith({ lang: 'en-us', realLang: 'en-us' }, { load: false })
+    await vi.waitFor(() => expect(storage.get('language_pick')).toBe('en-us'))
+
+    // Unheard the first time: the next profile keeps the choice and tells the account again.
+    vi.mocked(setting).mockResolvedValue(ok(null))
+    vi.mocked(info).mockResolvedValue(ok(session({ language: 'zh-cn' })))
+    await user.GetUserInfo()
+    expect(getLang()).toBe('en-us')
+    expect(setting).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(storage.get('language_pick')).toBeFalsy())
+
+    // Taken: from now on the account's language rules again, as set in the settings.
+    vi.mocked(info).mockResolvedValue(ok(session({ language: 'zh-cn' })))
+    await user.GetUserInfo()
+    expect(storage.get(LANGUAGE)).toBe('zh-cn')
+    expect(setting).toHaveBeenCalledTimes(2)
+  })
+
+  it('gives way to a language set with the account on the language screen', async () => {
+    const user = useUserStore()
+    await user.PickLanguage('en-us')
+    await user.SetLang({ lang: 'zh-cn' })
+    vi.mocked(login).mockResolvedValue(ok(session({ language: 'zh-cn' })))
+    await user.Login({ type: 1, phone: '13800000000', password: 'abc12345' } as never)
+    expect(getLang()).toBe('zh-cn')
+    expect(setting).not.toHaveBeenCalled()
   })
 })

@@ -369,14 +369,14 @@ describe('notice settings keep the edits', () => {
   it('leaving unchanged asks nothing; a changed switch asks, in English too', async () => {
     const { page } = await signedIn(EN_PHONE, DEMO_PASSWORD, 'en-US')
     await open(page, '/pages/mine/setUp?lang=en-us')
-    await screen(page).locator('ion-item', { hasText: 'Notification settings' }).click()
+    await screen(page).locator('ion-item', { hasText: 'Notification Settings' }).click()
     await page.waitForURL(/\/pages\/mine\/noticeSet/)
     await expect.poll(() => admin.requests('member/info').then((r) => r.length)).toBeGreaterThan(0)
     await screen(page).locator('.nav-bar__back').click()
     await page.waitForURL(/\/pages\/mine\/setUp/)
     expect(await page.locator('ion-alert').count()).toBe(0)
 
-    await screen(page).locator('ion-item', { hasText: 'Notification settings' }).click()
+    await screen(page).locator('ion-item', { hasText: 'Notification Settings' }).click()
     await page.waitForURL(/\/pages\/mine\/noticeSet/)
     await screen(page).locator('[data-testid="notice-firmware"]').click()
     await screen(page).locator('.nav-bar__back').click()

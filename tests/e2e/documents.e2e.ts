@@ -174,7 +174,7 @@ describe('About', () => {
     await expect.poll(() => about.locator('[data-testid="about-email"]').innerText()).toContain(COMPANY_EMAIL)
     const shown = await about.innerText()
     for (const text of texts) expect(shown).toContain(text)
-    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^\[[^：:]+(：|: )v1\.0\.7\]$/)
+    expect(await about.locator('[data-testid="about-version"]').innerText()).toMatch(/^[^：:[]+(：|: )v1\.0\.7$/)
     expect(await about.getByRole('button', { name: tag === 'en' ? 'Return' : '返回', exact: true }).count()).toBe(1)
     await expect
       .poll(() => about.locator('.brand img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
@@ -214,7 +214,7 @@ describe('About', () => {
     const version = /Current Version: (\S+)/.exec(await mine.locator('.version').innerText())![1]
     await mine.locator('ion-item', { hasText: '关于我们' }).click()
     await page.waitForURL(/\/pages\/mine\/aboutUs\?version=/)
-    await expect.poll(() => screen(page).locator('[data-testid="about-version"]').innerText()).toBe(`[当前版本：${version}]`)
+    await expect.poll(() => screen(page).locator('[data-testid="about-version"]').innerText()).toBe(`当前版本：${version}`)
   })
 
   it('a refused company answer leaves the e-mail empty', async () => {

@@ -194,7 +194,7 @@ describe('home and Mine tabs', () => {
 
   it.each([
     ['zh', DEMO_PHONE, 'zh-CN', '我的', ['账号安全', '帮助中心', '用户反馈', '关于我们', '版本更新', '设置']],
-    ['en', EN_PHONE, 'en-US', 'My', ['Account Security', 'Helper Center', 'User Feedback', 'About Us', 'Version Update', 'Settings']],
+    ['en', EN_PHONE, 'en-US', 'My', ['Account Security', 'Help Center', 'User Feedback', 'About Us', 'Version Update', 'Settings']],
   ])('the Mine tab shows the member summary and the menu in order (%s)', async (lang, phone, locale, tab, rows) => {
     const { page } = await newPhone(browser, { locale })
     await signIn(page, phone, PASSWORD)

@@ -4,7 +4,7 @@
 // of each are kept in .tmp/screens for a person to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screen, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, SMALL_PHONE, TABLET, serviceGet } from './harness'
+import { admin, launchBrowser, newPhone, open, screen, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, SMALL_PHONE, TABLET, serviceGet, E2E_URL } from './harness'
 import { BOUND_DEFAULT_SN, BOUND_OTHER_SN } from '../../simulator/printers/seed'
 
 async function firstPrinter(phone: string): Promise<{ id: number; sn: string }> {
@@ -96,6 +96,64 @@ describe('two panes on a tablet', () => {
       await page.waitForURL(/\/pages\/device\/deviceList/)
       await expect.poll(() => screen(page).getAttribute('data-screen')).toBe('/pages/device/deviceList')
       expect(await layoutFaults(page)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('wide screens without a list to show', () => {
+  let browser: Browser
+
+  beforeAll(async () => {
+    await admin.reset()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('a list with rows puts its bar over the list; an empty list, a file opened straight and the web view keep the centred column', async () => {
+    const { page, context } = await newPhone(browser, { viewport: TABLET, colorScheme: 'dark' })
+    try {
+      // The maker's site is answered here: the browser never leaves loopback.
+      await context.route((url) => !url.href.startsWith(E2E_URL), (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1 id="site">Maker site</h1>' }))
+      await signIn(page, DEMO_PHONE, PASSWORD)
+      const printer = await firstPrinter(DEMO_PHONE)
+      const device = `id=${printer.id}&sn=${encodeURIComponent(printer.sn)}`
+      const back = 'ion-header ion-buttons[slot="start"] ion-button'
+
+      await open(page, '/pages/mine/messageList')
+      await screen(page).locator('[data-testid="message-row"]').first().waitFor()
+      await loadingGone(page)
+      expect((await edges(page, back)).left, 'the back arrow over the list').toBeLessThan(40)
+      expect((await edges(page, 'ion-header ion-buttons[slot="end"]')).right, 'the bar\'s own buttons end with the list').toBeLessThan(380)
+
+      // No rows, so no hint beside them: the empty state stands in the middle.
+      await open(page, `/pages/device/taskList?${device}`)
+      await screen(page).locator('.empty').waitFor()
+      await loadingGone(page)
+      const empty = await edges(page, '.empty')
+      expect(Math.abs((empty.left + empty.right) / 2 - TABLET.width / 2), 'the empty state centred').toBeLessThan(40)
+      await screenshot(page, 'tablet-dark-task-list-empty')
+
+      // A file opened straight: the pane says what it is for and opens the list.
+      await open(page, `/pages/tool/fileDetail?${device}&file=${encodeURIComponent('/local/calibration-cube.ctb')}`)
+      const none = screen(page).locator('.app-side-pane .pane__none')
+      await none.locator('h2').waitFor()
+      await screenshot(page, 'tablet-dark-file-detail-straight')
+      await none.locator('button').click()
+      await page.waitForURL(/\/pages\/tool\/fileManage\?/)
+
+      // The web view under the centred bar, at the content's width, darkened.
+      await open(page, '/pages/common/webView?url=' + encodeURIComponent('https://www.vantorel.com'))
+      const frame = screen(page).locator('[data-testid="web-frame"]')
+      await expect.poll(() => page.frameLocator('[data-testid="web-frame"]').locator('#site').innerText()).toBe('Maker site')
+      const box = (await frame.boundingBox())!
+      expect(Math.abs(box.x + box.width / 2 - TABLET.width / 2)).toBeLessThan(2)
+      expect(box.width).toBe(720)
+      expect(await frame.evaluate((f) => getComputedStyle(f).filter)).toContain('invert')
+      await screenshot(page, 'tablet-dark-web-view')
     } finally {
       await context.close()
     }

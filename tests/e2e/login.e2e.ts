@@ -302,9 +302,62 @@ describe('English sign-in screens', () => {
       await open(page, path)
       await screen(page).locator('.login-body :is(ion-button, .login-submit)').first().waitFor()
       const text = await screen(page).innerText()
-      expect(text.match(/[\u3400-\u9fff]+/g) ?? [], name).toEqual([])
+      // the language switch names Chinese in its own words
+      expect((text.match(/[\u3400-\u9fff]+/g) ?? []).filter((run) => run !== '中文'), name).toEqual([])
     }
   }, 90_000)
+})
+
+describe('the language switch on the login screen', () => {
+  const han = async (page: Page) => ((await screen(page).innerText()).match(/[\u3400-\u9fff]+/g) ?? []).filter((run) => run !== '中文')
+
+  it('speaks English before sign-in, through a restart, and after it: the account takes the choice', async () => {
+    const page = await phone()
+    await open(page, '/')
+    await page.waitForURL(/\/pages\/login\/accountLogin/)
+    await screen(page).getByRole('button', { name: '登录', exact: true }).waitFor()
+    await screen(page).getByTestId('login-lang-en-us').click()
+    await screen(page).getByRole('button', { name: 'Log In', exact: true }).waitFor()
+    expect(await screen(page).getByTestId('login-lang-en-us').getAttribute('aria-pressed')).toBe('true')
+    await screenshot(page, 'login-language-switched-en')
+    expect(await han(page)).toEqual([])
+
+    // The screens before sign-in, and a restart, keep it.
+    await screen(page).getByRole('button', { name: 'Register Account' }).click()
+    await page.waitForURL(/\/pages\/login\/register/)
+    await screen(page).locator('.login-body ion-button').first().waitFor()
+    expect(await han(page)).toEqual([])
+    await page.reload()
+    await open(page, '/pages/login/accountLogin')
+    await screen(page).getByRole('button', { name: 'Log In', exact: true }).waitFor()
+
+    // The demo account's own language is Chinese: the choice made here wins and is stored on it.
+    const top = screen(page)
+    await top.locator('input[type="tel"]').fill(DEMO_PHONE)
+    await top.locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await tapButton(page, 'Log In')
+    await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
+    await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
+    await expect.poll(async () => (await admin.requests('member/setting')).map((r) => r.body?.lang)).toEqual(['en-us'])
+    // A fresh start reads the account's language from the profile: English still.
+    const profile = page.waitForResponse((r) => r.url().includes('/member/info'))
+    await page.reload()
+    await page.waitForURL(/\/pages\/home\/index/)
+    await profile
+    await expect.poll(() => page.locator('ion-tab-bar').innerText()).toMatch(/Home[\s\S]*My/)
+    await open(page, '/pages/home/mine')
+    await screen(page).locator('ion-item', { hasText: 'Settings' }).first().waitFor()
+  })
+
+  it('goes back to Chinese the same way', async () => {
+    const page = await phone('en-US')
+    await open(page, '/pages/login/accountLogin')
+    await screen(page).getByTestId('login-lang-en-us').click()
+    await screen(page).getByRole('button', { name: 'Log In', exact: true }).waitFor()
+    await screen(page).getByTestId('login-lang-zh-cn').click()
+    await screen(page).getByRole('button', { name: '登录', exact: true }).waitFor()
+    expect(await screen(page).locator('.login-greeting').innerText()).toBe('Hi，欢迎使用')
+  })
 })
 
 // Pictures of every sign-in screen in both languages, for a person to look at.

@@ -206,7 +206,7 @@ describe('printing from the phone', () => {
     await screen(page).locator(`.row__name[data-name="${ODD_FILE}"]`).click()
     await page.waitForURL(/\/pages\/tool\/fileDetail\?/)
     expect(new URL(page.url()).searchParams.get('file')).toBe(ODD_FILE)
-    await expect.poll(() => texts(page, '.line'), { timeout: 20_000 }).toContain('预估耗材用量：3.00ml')
+    await expect.poll(() => texts(page, '.line'), { timeout: 20_000 }).toContain('预估耗材用量：3.00mL')
     const lines = await texts(page, '.line')
     expect(lines[0]).toBe('文件名称：龙 <b>dragon +1.ctb')
     expect(lines[2]).toBe('切片层数：300层')

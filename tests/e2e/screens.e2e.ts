@@ -1,12 +1,15 @@
 // Opens every screen of the app in a phone viewport, in Chinese and in English, and on a tablet, signed in:
 // each one must render without a page error, with every Ionic element it uses registered
 // (the tree-shaking rule drops components a screen forgets to import), with no sideways
-// overflow, and with a name on every icon-only button. A screenshot of each is kept in
-// .tmp/screens for a person to look at.
+// overflow, a name on every icon-only button and no control under 44 × 44 px; at 200 % text,
+// on a phone and a tablet, also with no label cut short, no text outside the screen and no
+// title smaller than the body text. A screenshot of each is kept in .tmp/screens for a person
+// to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SCREEN_ROUTES } from './sweep/table'
 import { admin, launchBrowser, newPhone, open, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, TABLET, serviceGet } from './harness'
+import { fitFaults, largeText, smallTargets } from './fit'
 
 // The same list as the sweep's: the route table's screens, not their shared parts.
 const routes = SCREEN_ROUTES
@@ -33,7 +36,7 @@ function queryFor(route: string, printer: Printer): string {
   return device
 }
 
-async function check(page: Page, route: string, lang: string): Promise<void> {
+async function check(page: Page, route: string, lang: string, large: boolean): Promise<void> {
   const errors: string[] = []
   const onError = (err: Error) => errors.push(err.message)
   page.on('pageerror', onError)
@@ -62,20 +65,28 @@ async function check(page: Page, route: string, lang: string): Promise<void> {
       overflow: document.documentElement.scrollWidth - window.innerWidth,
     }
   })
+  const small = await smallTargets(page)
+  const fit = large ? await fitFaults(page) : []
   page.off('pageerror', onError)
   await screenshot(page, `${lang}${route.replace(/\//g, '_')}`)
   expect.soft(errors, `${route}: page errors`).toEqual([])
   expect.soft(report.unregistered, `${route}: Ionic elements never registered`).toEqual([])
   expect.soft(report.unnamed, `${route}: icon-only controls without a name`).toEqual([])
   expect.soft(report.overflow, `${route}: sideways overflow`).toBeLessThanOrEqual(1)
+  expect.soft(small, `${route}: controls under 44 x 44 px`).toEqual([])
+  expect.soft(fit, `${route}: cut labels, text outside the screen, a title under the body text`).toEqual([])
 }
 
-// Both languages on a phone; English again on a tablet in landscape (two panes, the side rail).
+// Both languages on a phone; English again on a tablet in landscape (two panes, the side rail);
+// and at 200 % text on both sizes, English on each (the longer words), Chinese on the tablet.
 describe.each([
-  ['zh', DEMO_PHONE, 'zh-CN', PHONE],
-  ['en', EN_PHONE, 'en-US', PHONE],
-  ['en-tablet', EN_PHONE, 'en-US', TABLET],
-] as const)('every screen (%s)', (lang, phone, locale, viewport) => {
+  ['zh', DEMO_PHONE, 'zh-CN', PHONE, false],
+  ['en', EN_PHONE, 'en-US', PHONE, false],
+  ['en-tablet', EN_PHONE, 'en-US', TABLET, false],
+  ['en-text200', EN_PHONE, 'en-US', PHONE, true],
+  ['en-tablet-text200', EN_PHONE, 'en-US', TABLET, true],
+  ['zh-tablet-text200', DEMO_PHONE, 'zh-CN', TABLET, true],
+] as const)('every screen (%s)', (lang, phone, locale, viewport, large) => {
   let browser: Browser
   let page: Page
   let printer: Printer
@@ -84,6 +95,7 @@ describe.each([
     await admin.reset()
     browser = await launchBrowser()
     page = (await newPhone(browser, { locale, viewport })).page
+    if (large) await largeText(page)
     await signIn(page, phone, PASSWORD)
     printer = await firstPrinter(phone)
   })
@@ -94,7 +106,7 @@ describe.each([
   it.each(routes)('%s renders', async (route) => {
     const query = queryFor(route, printer)
     await open(page, query ? `${route}?${query}` : route)
-    await check(page, route, lang)
+    await check(page, route, lang, large)
   })
 })
 

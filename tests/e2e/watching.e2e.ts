@@ -142,7 +142,7 @@ describe('watching and maintaining a printer', () => {
     await screenshot(page, 'watch-videos-en')
     const download = page.waitForEvent('download')
     await top.locator('[data-testid="group-today"] .tile .save').first().click()
-    await waitToast(page, 'Download successed')
+    await waitToast(page, 'Download succeeded')
     expect((await download).suggestedFilename()).toMatch(/\.mp4$/)
 
     await top.locator('[data-testid="pick-date"]').click()

@@ -53,6 +53,7 @@ const FIXED_CHINESE: readonly { file: string; texts: readonly string[]; why: str
   { file: 'src/pages/login/rules.ts', texts: ['秒后可重新发送验证码'], why: 'Chinese-only countdown wording; English uses RESEND_IN' },
   { file: 'src/pages/mine/accountAbroad.vue', texts: ['账号与安全', '修改密码', '绑定邮箱号', '注销账号'], why: 'a screen no one opens, fixed Chinese in every language' },
   { file: 'src/pages/mine/feedbackModel.ts', texts: ['个'], why: 'the Chinese ordinal of the upload toast; English takes st / nd / rd / th' },
+  { file: 'src/pages/login/languageSwitch.ts', texts: ['中文'], why: "a language's own name on the sign-in switch, not translated" },
   { file: 'src/pages/mine/settings.ts', texts: ['中文'], why: "a language's own name, not translated" },
   { file: 'src/pages/mine/userInfoModel.ts', texts: ['男', '女'], why: "the gender picker's names read back as codes, not shown" },
   { file: 'src/role/modules/user.ts', texts: ['访客', '设备所有人', '设备使用者'], why: 'role names that no screen shows' },

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { RemoteCtlOutcome } from '@/remote'
 
-export const SUB_LIST = ['10S', '20S', '30S'] as const
+export const SUB_LIST = ['10 s', '20 s', '30 s'] as const
 export const VALUE_LIST = [10, 20, 30] as const
 export const DEFAULT_SUB = 1
 

@@ -4,7 +4,7 @@
 // they live in the secure store, never in the plain preferences.
 import { defineStore } from 'pinia'
 import { login } from '@/api/auth'
-import { info } from '@/api/member'
+import { info, setting } from '@/api/member'
 import type { InfoQuery, LoginParams, SessionAnswer, UserInfo } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
 import { GetLang as configLang } from '@/core/config'
@@ -24,6 +24,7 @@ import {
   AUTOFILL_USERNAME,
   EXPIRED_AT,
   LANGUAGE,
+  LANGUAGE_PICK,
   SESSION_LIFETIME,
 } from '../keys'
 
@@ -63,6 +64,11 @@ export interface AutoFillResult {
 /** The stored session token, or the empty text. */
 export function storedToken(): string {
   return secureStorage.getString(ACCESS_TOKEN) || ''
+}
+
+function pickedLanguage(): LanguageName | undefined {
+  const v = storage.get(LANGUAGE_PICK)
+  return v === 'en-us' || v === 'zh-cn' ? v : undefined
 }
 
 function storedLanguage(): LanguageName | false {
@@ -126,6 +132,13 @@ export const useUserStore = defineStore('user', {
         secureStorage.set(EXPIRED_AT, 0, SESSION_LIFETIME)
         this.SET_EXPIRED_AT(0)
         this.SET_TOKEN(token)
+      }
+      // A language chosen before sign-in is the account's from now on: the answer's is
+      // replaced before anyone reads it, and the account is told (until it has taken it).
+      const pick = pickedLanguage()
+      if (pick && data) {
+        data.userInfo = { ...data.userInfo, language: pick }
+        void this.keepPick(pick)
       }
       const name = settledName(data?.userInfo?.language)
       if (name !== storedLanguage()) {
@@ -236,8 +249,27 @@ export const useUserStore = defineStore('user', {
       return name
     },
 
+    /** The sign-in screens' language switch: current at once, and the account's at the next sign-in. */
+    async PickLanguage(lang: string): Promise<LanguageName | undefined> {
+      const name = await this.SetLang({ lang })
+      if (name) storage.set(LANGUAGE_PICK, name)
+      return name
+    },
+
+    /** Sends a pick to the account; it stays pending (and wins again) until the account has taken it. */
+    async keepPick(pick: LanguageName): Promise<void> {
+      try {
+        const res = await setting({ lang: pick, realLang: pick }, { load: false })
+        if (res?.status === 0 && pickedLanguage() === pick) storage.remove(LANGUAGE_PICK)
+      } catch {
+        // the next session's start asks again
+      }
+    },
+
     async SetLang(args: { lang?: string } = {}): Promise<LanguageName | undefined> {
       if (!args.lang) return undefined
+      // A choice made with the account (the language screen) replaces one made before sign-in.
+      storage.remove(LANGUAGE_PICK)
       const name = settledName(args.lang)
       storage.set(LANGUAGE, name)
       setLang(name)

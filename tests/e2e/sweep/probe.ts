@@ -128,14 +128,34 @@ export function strayHan(text: string, fixed: readonly string[], serverText: str
   return [...new Set((rest.match(HAN) ?? []).filter((run) => !serverText.includes(run)))]
 }
 
-/** Waits for the page transitions to end, so a check never reads a screen half faded in. */
 /** Waits out toasts: one that starts to leave during a check reads as faint text. */
 export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-toast'), undefined, { timeout: 8000 }).catch(() => undefined)
 }
 
+/**
+ * Waits until no finite animation or transition runs, in the page and inside every shadow
+ * root (Ionic's controls animate in theirs, which `document.getAnimations()` leaves out), for
+ * a few frames in a row: a palette switch starts its colour transitions a frame later, and a
+ * check that reads a colour halfway between two palettes measures a contrast no one sees.
+ * Polls on animation frames, so it holds on a slower browser as on a fast one.
+ */
 export async function animationsDone(page: Page): Promise<void> {
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .waitForFunction(
+      () => {
+        const marks = window as unknown as { __quietFrames?: number }
+        const roots: (Document | ShadowRoot)[] = [document]
+        for (let i = 0; i < roots.length; i++) for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot)
+        const busy = roots.some((r) =>
+          r.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+        )
+        marks.__quietFrames = busy ? 0 : (marks.__quietFrames ?? 0) + 1
+        return marks.__quietFrames >= 3
+      },
+      undefined,
+      { polling: 'raf', timeout: 5000 },
+    )
     .catch(() => undefined)
+  await page.evaluate(() => void delete (window as unknown as { __quietFrames?: number }).__quietFrames)
 }

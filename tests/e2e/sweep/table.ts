@@ -35,11 +35,13 @@ export function queryFor(route: string, f: Fixture): string {
   return device
 }
 
-/** Texts shown in Chinese whatever the language: only the screen no control opens. */
+/** Texts shown in Chinese whatever the language: the screen no control opens, and a language's own name. */
 export const FIXED_CHINESE: readonly string[] = [
   '验证手机号',
   '账号与安全',
   '修改密码',
   '绑定邮箱号',
   '注销账号',
+  // the sign-in screens' language switch names each language in its own words
+  '中文',
 ]

@@ -2,6 +2,7 @@ import type { Pack } from '../../types'
 
 const pack: Pack = {
   WELCOME: 'Welcome to',
+  LANGUAGE: 'Language',
   EMAIL: 'Email',
   PASSWORD: 'Password',
   ENTER_PHONE: 'Enter your phone number',

@@ -34,6 +34,8 @@ const pack: Pack = {
   PRINT_JOB_STARTED: '打印任务已开始',
   ALERT: '温馨提示',
   CHOOSE_FILE_HINT: '选择一个文件，在这里查看它的详情',
+  FILES_NOT_LISTED: '这台打印机的文件还没有列出',
+  OPEN_FILE_LIST: '查看文件列表',
   SURE_DELETE_ITEM: '确定要从打印机删除 1 项吗？删除后将不能恢复！',
   SURE_DELETE_ITEMS: '确定要从打印机删除 {n} 项吗？删除后将不能恢复！',
   PREFLIGHT_CHECKING: '正在核对树脂用量和打印时长…',

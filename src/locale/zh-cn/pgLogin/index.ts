@@ -2,6 +2,7 @@ import type { Pack } from '../../types'
 
 const pack: Pack = {
   WELCOME: '欢迎使用',
+  LANGUAGE: '语言',
   EMAIL: '邮箱',
   PASSWORD: '密码',
   ENTER_PHONE: '请输入手机号码',
