@@ -11,6 +11,8 @@ import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, comp
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
 const COLD_START = coldStartOptions(ROOT)
 
+const SIGNED_IN_START = /[\\/]src[\\/](?:app[\\/]printWatch\.ts|platform[\\/]pushChannel\.ts|components[\\/]FailureView\.vue)|^\0?virtual:ionicon:(?:refreshOutline|alertCircleOutline)$/
+
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
 // Ionic's component modules register custom elements only when their define
@@ -130,7 +132,14 @@ export default defineConfig(({ mode, command }) => {
           moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
         },
         output: {
-          codeSplitting: { groups: coldStartGroups(COLD_START) },
+          codeSplitting: {
+            groups: [
+              ...coldStartGroups(COLD_START),
+              // What a signed-in start loads once home has painted (the print watch, the push
+              // channel, the failure view home keeps ready for a lost network): one request, not four.
+              { name: 'signedIn', test: SIGNED_IN_START, includeDependenciesRecursively: false },
+            ],
+          },
         },
       },
     },

@@ -154,6 +154,28 @@ async function phoneProfile(page) {
   return cdp
 }
 
+/**
+ * Notes in the page the frame at which the detail's info card stops being busy. Asking from
+ * here (`waitFor`, then `performance.now()`) reads it late: Playwright polls at up to 500 ms
+ * intervals, and the call itself is slow at 4× CPU.
+ */
+async function watchShown(page) {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('.info[aria-busy="false"]')) return
+      observer.disconnect()
+      requestAnimationFrame(() => (window.__detailShown = performance.now()))
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] })
+  })
+}
+
+/** The frame the info card showed its data, once it has. */
+async function shownAt(page) {
+  await page.locator('.info[aria-busy="false"]').waitFor({ timeout: 30_000 })
+  await page.waitForFunction(() => typeof window.__detailShown === 'number')
+  return page.evaluate(() => window.__detailShown)
+}
+
 /** When (ms after `t0`) each request matching `test` started and ended, from the page's own timing. */
 async function timings(page, test) {
   return (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })))).filter((e) => test.test(e.name))
@@ -165,6 +187,7 @@ async function timings(page, test) {
  */
 async function detailFromHome(context) {
   const page = await context.newPage()
+  await watchShown(page)
   await phoneProfile(page)
   await page.goto(`${BASE}/pages/home/index`)
   await page.locator('[data-testid="printer-card"]').waitFor({ timeout: 30_000 })
@@ -173,8 +196,7 @@ async function detailFromHome(context) {
   await page.waitForTimeout(1500)
   const tapped = await page.evaluate(() => performance.now())
   await page.locator('[data-testid="printer-card"]').click()
-  await page.locator('.info[aria-busy="false"]').waitFor({ timeout: 30_000 })
-  const shown = await page.evaluate(() => performance.now())
+  const shown = await shownAt(page)
   const code = (await timings(page, /\/assets\/deviceDetail-[^/]*\.js$/)).at(-1)
   const call = (await timings(page, /\/device\/device\/[^/?]+(\?|$)/)).filter((e) => e.start >= tapped).at(0)
   await page.close()
@@ -184,10 +206,10 @@ async function detailFromHome(context) {
 /** A cold start on the detail's address (signed in): from navigation to its data on the screen. */
 async function deepLink(context, id) {
   const page = await context.newPage()
+  await watchShown(page)
   await phoneProfile(page)
   await page.goto(`${BASE}/pages/device/deviceDetail?id=${id}`)
-  await page.locator('.info[aria-busy="false"]').waitFor({ timeout: 30_000 })
-  const shown = await page.evaluate(() => performance.now())
+  const shown = await shownAt(page)
   const code = (await timings(page, /\/assets\/deviceDetail-[^/]*\.js$/)).at(-1)
   const call = (await timings(page, /\/device\/device\/[^/?]+(\?|$)/)).at(0)
   await page.close()

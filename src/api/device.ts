@@ -17,9 +17,11 @@ import type {
   VideoRemoveParams,
 } from './types'
 import { del, get, post, queryValue, seg, type CallOptions, type Params } from './call'
-import { getUriPrefix } from './remoteCtl'
 
-export { getUriPrefix }
+/** The device prefix every device path starts with. */
+export function getUriPrefix(): string {
+  return 'device'
+}
 
 export function list(data: PageQuery, options: CallOptions = {}) {
   return get<PagedList<DeviceRecord>>(GetApi(getUriPrefix() + '/device'), data, options)

@@ -28,11 +28,11 @@ import type {
   ZMotorParams,
 } from './types'
 import { get, post, seg, type CallOptions, type Params } from './call'
+import { getUriPrefix } from './device'
 
-/** The device prefix every device path starts with. */
-export function getUriPrefix(): string {
-  return 'device'
-}
+// The prefix lives with the printers' records (in every start's code): this module's
+// commands load with the screens that send them.
+export { getUriPrefix }
 
 function remoteCtl(id: Id, suffix: string): string {
   return getUriPrefix() + '/remote-ctl/' + seg(id) + suffix
