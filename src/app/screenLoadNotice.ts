@@ -3,6 +3,7 @@
 // they stand, with a retry that asks for the screen again. Plain elements made here: the
 // notice must not itself need code from the network.
 import type { Router } from 'vue-router'
+import './screenLoadNotice.css'
 
 /** The browsers' words for a module or chunk that could not be fetched. */
 const CHUNK_FAILURE = /dynamically imported module|importing a module script failed|unable to preload css|chunkloaderror|loading (css )?chunk/i
@@ -20,44 +21,12 @@ export interface NoticeTexts {
 }
 
 const NOTICE_ID = 'screen-load-notice'
-const STYLE_ID = 'screen-load-notice-style'
-// Above the tab bar and the pages, below the overlays; the palette's own colours in both looks.
-const STYLE = `
-.screen-load-notice {
-  position: fixed; z-index: 15000; left: 12px; right: 12px;
-  bottom: calc(var(--ion-safe-area-bottom, 0px) + 12px);
-  max-width: 560px; margin: 0 auto;
-  display: flex; align-items: center; gap: 8px;
-  padding: 10px 8px 10px 16px; border-radius: 12px;
-  background: var(--app-surface, #fff); color: var(--app-text, #222);
-  box-shadow: 0 4px 18px rgba(0, 0, 0, 0.18);
-  font-size: var(--app-font-sm, 14px); line-height: 1.4;
-}
-.screen-load-notice__text { flex: 1; min-width: 0; display: flex; flex-direction: column; overflow-wrap: anywhere; }
-.screen-load-notice__text span { color: var(--app-text-secondary, #666); }
-.screen-load-notice button {
-  flex: none; min-width: 44px; min-height: 44px; padding: 0 10px;
-  border: none; background: none; font: inherit; cursor: pointer; color: inherit;
-}
-.screen-load-notice__retry { color: var(--ion-color-primary, #3880ff) !important; font-weight: 600 !important; }
-.screen-load-notice__close { font-size: 22px !important; color: var(--app-text-secondary, #666) !important; }
-`
-
-function addStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = STYLE
-  document.head.append(style)
-}
-
 function removeNotice(): void {
   document.getElementById(NOTICE_ID)?.remove()
 }
 
 function showNotice(texts: NoticeTexts, retry: () => void): void {
   removeNotice()
-  addStyle()
   const box = document.createElement('div')
   box.id = NOTICE_ID
   box.setAttribute('role', 'alert')
