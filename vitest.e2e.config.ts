@@ -1,6 +1,19 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
+import { statSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { E2E_WORKERS } from './tests/e2e/config'
+
+/**
+ * The largest files first, whatever an earlier run's timings say (they may be a run of one file
+ * filtered to a few cases): the sweep, the longest by far, must not start last and finish alone.
+ */
+class LargestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const size = (f: TestSpecification) => statSync(f.moduleId).size
+    return [...files].sort((a, b) => size(b) - size(a))
+  }
+}
 
 // Browser journeys: the app built once; files run side by side, each in a worker with its own
 // simulator (tests/e2e/workerSetup.ts), so a file sees only its own state.
@@ -11,6 +24,7 @@ export default defineConfig({
     globalSetup: ['tests/e2e/globalSetup.ts'],
     setupFiles: ['tests/e2e/workerSetup.ts'],
     maxWorkers: E2E_WORKERS,
+    sequence: { sequencer: LargestFirst },
     testTimeout: 60_000,
     hookTimeout: 180_000,
     pool: 'forks',

@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { E2E_BASE_PORT, E2E_BUILT, E2E_HOST, E2E_WORKERS, workerDist, workerPort } from './config'
 import { findChromium } from '../../scripts/chromium'
 
+const INLINE = /<(?:script|style)\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/(?:script|style)>/g
+const hashOf = (body: string) => `sha256-${createHash('sha256').update(body).digest('base64')}`
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.map', '.webmanifest', '.txt'])
 
 function* textFiles(dir: string): Generator<string> {
@@ -45,7 +48,15 @@ export default async function setup(): Promise<void> {
     const own = `${E2E_HOST}:${workerPort(k)}`
     for (const file of textFiles(dist)) {
       const text = readFileSync(file, 'utf8')
-      if (text.includes(origin)) writeFileSync(file, text.replaceAll(origin, own))
+      if (!text.includes(origin)) continue
+      let moved = text.replaceAll(origin, own)
+      // The page's policy allows its inline scripts by their hash: a script that named the address has a new one.
+      if (file.endsWith('.html')) {
+        for (const [, body] of text.matchAll(INLINE)) {
+          if (body.includes(origin)) moved = moved.replaceAll(hashOf(body), hashOf(body.replaceAll(origin, own)))
+        }
+      }
+      writeFileSync(file, moved)
     }
   }
 }
