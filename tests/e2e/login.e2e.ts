@@ -174,7 +174,8 @@ describe('registration', () => {
     await s.locator('input[type="password"]').fill('newpass123')
     await s.locator('ion-checkbox').click()
     await s.getByRole('button', { name: '同意协议并注册' }).click()
-    await toastText(page, '手机号码注册失败')
+    // The service names what was wrong, not a general failure.
+    await toastText(page, '验证码错误')
     // The countdown runs on; the code already sent still counts.
     expect(await s.getByRole('button', { name: /^\d+s$/ }).count()).toBe(1)
     await s.locator('input[name="code"]').fill(code)
