@@ -1,13 +1,30 @@
 import { defineConfig } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
+import { statSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { E2E_WORKERS } from './tests/e2e/config'
 
-// Browser journeys: one simulator and one built app for the whole run, files one after another.
+/**
+ * The largest files first, whatever an earlier run's timings say (they may be a run of one file
+ * filtered to a few cases): the sweep, the longest by far, must not start last and finish alone.
+ */
+class LargestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const size = (f: TestSpecification) => statSync(f.moduleId).size
+    return [...files].sort((a, b) => size(b) - size(a))
+  }
+}
+
+// Browser journeys: the app built once; files run side by side, each in a worker with its own
+// simulator (tests/e2e/workerSetup.ts), so a file sees only its own state.
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['tests/e2e/**/*.e2e.ts'],
     globalSetup: ['tests/e2e/globalSetup.ts'],
-    fileParallelism: false,
+    setupFiles: ['tests/e2e/workerSetup.ts'],
+    maxWorkers: E2E_WORKERS,
+    sequence: { sequencer: LargestFirst },
     testTimeout: 60_000,
     hookTimeout: 180_000,
     pool: 'forks',

@@ -5,7 +5,8 @@
 // its cards (the gate), beside the whole span from the scroll to that frame, plus the
 // longest main-thread task seen meanwhile. Then watches one quiet reload of home and
 // of the device list for layout shifts and long tasks.
-// Run: npm run bench:tasklist (BENCH_SKIP_BUILD=1 reuses dist-bench-tasks).
+// Run: npm run bench:tasklist (BENCH_SKIP_BUILD=1 reuses the build in BENCH_OUT, default
+// dist-bench-tasks; BENCH_TRACE=file.json records a Chromium trace of the appends).
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import { startSimulator } from '../simulator/index.ts'
@@ -15,7 +16,7 @@ import { BOUND_DEFAULT_SN } from '../simulator/printers/seed.ts'
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 18897)
 const BASE = `http://${HOST}:${PORT}`
-const OUT = 'dist-bench-tasks'
+const OUT = process.env.BENCH_OUT || 'dist-bench-tasks'
 const PAGES = 30
 const PAGE_SIZE = 10
 // One frame at 60 Hz.
@@ -87,6 +88,9 @@ try {
   //   network and the idle wait for the next frame are left out.
   // - "scroll to cards": the whole span the user sees, from the scroll that asks for the page to the end
   //   of the frame that shows its cards: the round trip to the simulator and the frame alignment included.
+  // BENCH_TRACE=file.json records a Chromium trace of the appends (open it in the Performance panel).
+  const trace = process.env.BENCH_TRACE
+  if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] })
   const work: number[] = []
   const spans: number[] = []
   const arrivalToShown: number[] = []
@@ -148,6 +152,7 @@ try {
     // Let the infinite scroll re-arm before the next page.
     await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) ion-infinite-scroll.infinite-scroll-loading'))
   }
+  if (trace) await browser.stopTracing()
   const cards = await page.locator('.ion-page:not(.ion-page-hidden) .card').count()
   const f = (n: number) => `${n.toFixed(1)} ms`
   const stats = (xs: number[]) => {

@@ -9,7 +9,11 @@ let failed = 0
 
 function run(cmd, args) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`)
-  return spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0
+  const start = Date.now()
+  const ok = spawnSync(cmd, args, { stdio: 'inherit', env: process.env }).status === 0
+  // Each step's wall time, to see where the test command's time goes.
+  console.log(`(${Math.round((Date.now() - start) / 1000)} s)`)
+  return ok
 }
 
 function check(name, cmd, args) {

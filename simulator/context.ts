@@ -46,6 +46,8 @@ export interface SimContext {
   saveUpload(kind: 'image' | 'video', fileName: string, bytes: Buffer): string
   /** Scheme and host the simulator is reached at, e.g. http://127.0.0.1:8787 */
   publicBase(): string
+  /** The first three numbers of the printers' LAN addresses when not 127.0.0 (see `printerLan`). */
+  printerLan?: string
   log(line: string): void
   /** Whether this server's push channel issued the web client id. */
   pushIdIssued?(cid: string): boolean

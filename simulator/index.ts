@@ -52,6 +52,11 @@ export interface SimulatorOptions {
   bridgeOrigins?: string[]
   /** The web build's push channel at /push-channel (on unless false). */
   pushChannel?: boolean
+  /**
+   * The printers' LAN addresses as "127.a.b" (they answer probes on 127.a.b.101 and up, not
+   * 127.0.0.101): simulators started side by side each get their own, since only one can bind an address.
+   */
+  printerLan?: string
   /** How often expired sessions, codes and lookups are pruned. */
   pruneEveryMs?: number
   /** The secret the push channel signs its client ids with; a random one per start when not given. */
@@ -122,6 +127,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
   const memory = dbFile === ':memory:'
   const logOn = o.log ?? true
   const test = !!o.test
+  if (o.printerLan !== undefined && !/^127\.\d{1,3}\.\d{1,3}$/.test(o.printerLan)) throw new Error(`printerLan must be "127.a.b", not ${o.printerLan}`)
 
   const db = openDatabase(dbFile, !!o.reset)
   createPrinterSchema(db)
@@ -171,6 +177,7 @@ export async function startSimulator(o: SimulatorOptions = {}): Promise<RunningS
       return storeUpload(ctx, uploadsDir, { kind, ext, bytes, mime: '', accountId: null }).url
     },
     publicBase: () => base,
+    printerLan: o.printerLan,
     log(line) {
       if (logOn) console.log(`[simulator] ${line}`)
     },

@@ -30,6 +30,13 @@ export const PRINTER_UDP_ADDRESSES: Record<string, string> = {
 }
 export const PRINTER_UDP_PORT = 3000
 
+/** A printer's LAN address; `lan` (e.g. "127.0.3") moves the printers to another /24 of loopback. */
+export function printerUdpAddress(sn: string, lan?: string): string | null {
+  const address = PRINTER_UDP_ADDRESSES[sn]
+  if (!address) return null
+  return lan ? `${lan}.${address.split('.')[3]}` : address
+}
+
 /** A QR code in the URL form, pointing at this simulator's binding lookup. */
 export function qrUrlFor(publicBase: string, sn = QR_UNBOUND_SN): string {
   return `${publicBase}/v1/api/member/device/binding/${sn}`
@@ -244,7 +251,7 @@ export function seedPrinters(ctx: SimContext, accounts: { demo: number; email: n
         p.firmware,
         `VTD-${p.sn.slice(-6)}-${(0x5a17 + i * 911).toString(16).toUpperCase()}`,
         macOf(i),
-        PRINTER_UDP_ADDRESSES[p.sn] ?? null,
+        printerUdpAddress(p.sn, ctx.printerLan),
         p.online,
         p.usb,
         p.temperature,

@@ -77,3 +77,24 @@ describe('LAN discovery', () => {
     expect(JSON.parse(await replyFrom(PRINTER_UDP_ADDRESSES[OFFLINE_SN])).Data.MainboardID).toBe(OFFLINE_SN)
   })
 })
+
+describe('LAN discovery on a LAN of its own', () => {
+  it('seeds, binds and answers on 127.a.b.x, and keeps that LAN through a reset', async () => {
+    const own = await startTestSimulator({ printerLan: '127.0.77' })
+    const responders = await startUdpResponders(own.sim.ctx, { port: 0, log: () => undefined })
+    try {
+      const address = '127.0.77.103'
+      expect(responders.bound.map((b) => b.address).sort()).toEqual(Object.values(PRINTER_UDP_ADDRESSES).map((a) => a.replace('127.0.0.', '127.0.77.')).sort())
+      await own.admin('POST', 'reset')
+      client.send('M99999', responders.bound.find((b) => b.sn === LAN_UNBOUND_SN)!.port, address)
+      expect(JSON.parse(await replyFrom(address)).Data).toMatchObject({ MainboardID: LAN_UNBOUND_SN, MainboardIP: address })
+    } finally {
+      await responders.stop()
+      await own.sim.close()
+    }
+  })
+
+  it('refuses a LAN outside loopback', async () => {
+    await expect(startTestSimulator({ printerLan: '192.168.1' })).rejects.toThrow(/127\.a\.b/)
+  })
+})

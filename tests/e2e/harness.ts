@@ -228,10 +228,11 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await page.waitForURL(/\/pages\/home\/index/, { timeout: 15_000 })
 }
 
-/** A browser whose fake camera shows `text` as a QR code (the clip is written to `.tmp/<clip>.y4m`). */
+/** A browser whose fake camera shows `text` as a QR code (the clip is written to `.tmp/<clip>-w<worker>.y4m`). */
 export async function launchWithQrCamera(text: string, clip: string): Promise<Browser> {
   mkdirSync('.tmp', { recursive: true })
-  const video = qrVideo(text, resolve('.tmp', `${clip}.y4m`))
+  // Named after the worker too: two files side by side may pick the same clip name.
+  const video = qrVideo(text, resolve('.tmp', `${clip}-w${process.env.VITEST_POOL_ID ?? 0}.y4m`))
   return launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
 }
 

@@ -402,7 +402,7 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
       await animationsDone(page)
       violations = await axeCheck(page)
     }
-    expect.soft(violations, `${label}: serious or critical accessibility violations`).toEqual([])
+    expect.soft(violations.join('\n'), `${label}: serious or critical accessibility violations`).toBe('')
     // The same screen in the dark palette, as a phone set to dark shows it.
     await page.emulateMedia({ colorScheme: 'dark' })
     await animationsDone(page)
@@ -412,7 +412,8 @@ async function plainCase(expect: ExpectStatic, w: Worker, route: string): Promis
       await animationsDone(page)
       dark = await axeCheck(page)
     }
-    expect.soft(dark, `${label} [dark]: serious or critical accessibility violations`).toEqual([])
+    // Joined, so that the failure names the rule and the element (an array prints as "[ Array(1) ]").
+    expect.soft(dark.join('\n'), `${label} [dark]: serious or critical accessibility violations`).toBe('')
     return o.calls
   } finally {
     await page.close().catch(() => undefined)
