@@ -29,6 +29,27 @@ export function patchRows<R>(shown: R[], fresh: R[], key: (row: R) => unknown): 
   return [...head, ...tail]
 }
 
+/**
+ * A later page added to the shown rows. A quiet reload of page 1 may have taken in a row that
+ * the service has since moved further down, or the pages may have shifted under the list: a row
+ * already shown takes the new fields where it stands rather than showing twice.
+ */
+function appendRows<R>(shown: R[], incoming: R[], key: (row: R) => unknown): R[] {
+  const at = new Map(shown.map((r, i) => [key(r), i] as const))
+  const rows = [...shown]
+  for (const r of incoming) {
+    const i = at.get(key(r))
+    if (i === undefined) {
+      at.set(key(r), rows.length)
+      rows.push(r)
+    } else {
+      const old = rows[i]
+      rows[i] = old && typeof old === 'object' && typeof r === 'object' ? ({ ...old, ...r } as R) : r
+    }
+  }
+  return rows
+}
+
 /** A paged list for the loader's `paged` option: its rows go into `list`. */
 export function pagedRows<T, R>(options: PagedOptions<T, R>): PagedRows<T, R> {
   const { list } = options
@@ -40,6 +61,9 @@ export function pagedRows<T, R>(options: PagedOptions<T, R>): PagedRows<T, R> {
       const pg = pageOf(data, page)
       if (how === 'quiet') {
         list.data = patchRows(list.data, rows, key)
+      } else if (page > 1) {
+        list.data = appendRows(list.data, rows, key)
+        list.current_page = pg.current
       } else {
         list.data = getMoreListData({ data: rows }, list, page)
         list.current_page = pg.current

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScreenBack } from './useScreenBack'
 import { createBusyGuard } from './useBusyGuard'
-import { clearAppEvents, emit, EVENT_SESSION_ENDED } from '@/app/events'
+import { clearAppEvents, emit, EVENT_SESSION_ENDED } from '@/core/events'
 
 describe('createScreenBack', () => {
   beforeEach(() => vi.useFakeTimers())

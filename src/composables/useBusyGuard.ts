@@ -3,7 +3,7 @@
 // to the login screen), so the guard is also released when the session ends;
 // otherwise the button would stay dead on a screen that is shown again.
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
-import { EVENT_SESSION_ENDED, off, on } from '@/app/events'
+import { EVENT_SESSION_ENDED, off, on } from '@/core/events'
 
 export interface BusyGuard {
   busy: Ref<boolean>

@@ -151,6 +151,25 @@ describe('quiet reloads', () => {
     expect(patchRows([{ id: 1 }, { id: 2 }, { id: 3 }], [{ id: 2 }, { id: 4 }], (r) => r.id).map((r) => r.id)).toEqual([2, 4, 3])
   })
 
+  // Pages of three were shown; then the service's list moved under them. No row may show twice
+  // (a key met twice draws wrong rows), and page 1 reads in the service's order.
+  it.each([
+    ['a row of page 2 moves to the top', [6, 1, 2], [7, 8, 9], [6, 1, 2]],
+    ['a new row on top pushes the later pages down by one', [0, 1, 2], [5, 6, 7], [0, 1, 2]],
+    ['a row of page 2 moves into the middle of page 1', [1, 5, 2], [6, 7, 8], [1, 5, 2]],
+  ])('%s: every row once after the quiet reload and the next page', async (_case, quiet, page3, head) => {
+    const h = harness()
+    h.answers.push(pageOf([1, 2, 3], 1, 3), pageOf([4, 5, 6], 2, 3), pageOf(quiet, 1, 3), pageOf(page3, 3, 3))
+    await h.loader.load()
+    await h.loader.more()
+    await h.loader.quiet()
+    expect(h.ids().slice(0, 3)).toEqual(head)
+    expect(new Set(h.ids()).size).toBe(h.ids().length)
+    await h.loader.more()
+    expect(new Set(h.ids()).size).toBe(h.ids().length)
+    expect(h.ids()).toEqual(expect.arrayContaining(page3))
+  })
+
   it('run every 15 s only while shown, due and in front; none while hidden, none after close', async () => {
     let due = true
     let front = true

@@ -3,7 +3,7 @@
 import { computed, shallowRef, watch } from 'vue'
 import { lang, type Translator } from '@/locale'
 import { hasPacks, packsVersion } from '@/locale/packs'
-import { getLang } from '@/role/lang'
+import { getLang } from '@/locale/current'
 import { bindScreenLife } from './screenLife'
 
 export type SignSpec = readonly [module: string, alias: string]

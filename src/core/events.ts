@@ -1,6 +1,6 @@
 // App events: a publish-subscribe channel between screens, the shell and the session
 // store. Listeners mostly mark their data stale and reload when they become visible.
-// It sits below everything that sends or listens; `@/app/events` adds the screens' hook.
+// It sits below everything that sends or listens; `@/app/events` adds the screens' hook (`useAppEvent`).
 
 export const EVENT_REFRESH_ALL = 'syncRefreshAll'
 export const EVENT_REFRESH_USER = 'syncRefreshUser'

@@ -5,6 +5,8 @@ describe('the plain line of a text from outside', () => {
   // Each of these draws nothing, or turns what follows around: none reaches the line.
   it.each([
     ['right-to-left override and pop', 'a\u202Eb\u202Cc'],
+    ['embeddings and the left-to-right override', 'a\u202Ab\u202B\u202Dc'],
+    ['left-to-right and right-to-left marks', 'a\u200Eb\u200Fc'],
     ['isolates', 'a\u2066b\u2067c\u2068\u2069'],
     ['the Arabic letter mark', 'a\u061Cbc'],
     ['the Mongolian vowel separator and variation selectors', 'a\u180Eb\u180Bc'],

@@ -3,8 +3,6 @@
 import { systemInfo } from '@/platform/systemInfo'
 import { setLang } from '@/locale/current'
 
-export { getLang, setLang, type LanguageName } from '@/locale/current'
-
 /**
  * "system" follows the phone: English unless its language is known and
  * starts with "zh"; any other non-empty setting is taken as it is; empty is Chinese.

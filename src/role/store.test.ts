@@ -28,10 +28,11 @@ vi.mock('@/platform/fileStore', async (importOriginal) => {
 
 import { login } from '@/api/auth'
 import { info, setting } from '@/api/member'
-import { LOGIN_SUCCESS, clearAppEvents, on } from '@/app/events'
+import { LOGIN_SUCCESS, clearAppEvents, on } from '@/core/events'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
-import { getLang, getLangName, genUUID, setLang } from './lang'
+import { getLang, setLang } from '@/locale/current'
+import { getLangName, genUUID } from './lang'
 import { ACCESS_TOKEN, EXPIRED_AT, LANGUAGE, useAppStore, useUserStore, startStore } from './index'
 
 const session = (over: Record<string, unknown> = {}) => ({

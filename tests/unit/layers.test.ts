@@ -17,7 +17,7 @@ describe('import layers', () => {
     ['src/utils/x.ts', "import { lang } from '@/locale'"],
     ['src/locale/x.ts', "import { getLangName } from '@/role/lang'"],
     ['src/api/x.ts', "import { storage } from '@/platform/storage'"],
-    ['src/role/x.ts', "import { emit } from '@/app/events'"],
+    ['src/role/x.ts', "import { useAppEvent } from '@/app/events'"],
     ['src/app/x.ts', "import NavBar from '@/components/NavBar.vue'"],
     ['src/components/X.ts', "import { rule } from '@/pages/login/rules'"],
     ['src/composables/x.ts', "import { helper } from '@/pages/home/homeLoader'"],

@@ -1,6 +1,6 @@
 // Where the device settings screen goes once a change took: the backs come a moment
 // after the answer, through the screen's own back (only while it is still on top).
-import { EVENT_REFRESH_DEVICE } from '@/app/events'
+import { EVENT_REFRESH_DEVICE } from '@/core/events'
 import type { ScreenBack } from '@/composables/useScreenBack'
 import type { RemoteCtlOutcome } from '@/remote'
 

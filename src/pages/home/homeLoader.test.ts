@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceRecord, HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { START_OVERLAY_MAX_MS, createHomeLoader } from './homeLoader'
+import { createLoader } from '@/composables/useLoader'
+import { START_OVERLAY_MAX_MS, createHomeState, homeLoaderOptions } from './homeLoader'
 
 const printer: DeviceRecord = { id: 7, sn: 'SN7', name: 'Desk', status_desc: '空闲', print_time: '', consumption: 3, material_left: 9 }
 
@@ -24,7 +25,20 @@ function setup(answers: Array<Envelope<HomeSummary> | { reject: unknown }>) {
     toLogin: vi.fn(),
     onOverlayRemoved: vi.fn(),
   }
-  return { deps, ...createHomeLoader(deps) }
+  // The screen's own state and options on the plain loader, the mask through plain show and hide.
+  const state = createHomeState()
+  const home = homeLoaderOptions(state, deps)
+  const loader = createLoader(home.options, {
+    hold: () => {
+      deps.showLoading()
+      return { release: deps.hideLoading }
+    },
+    toast: deps.toast,
+    backLater: () => undefined,
+    failureText: () => '',
+    account: () => '',
+  })
+  return { deps, state, loader, load: () => loader.load(1), ...home }
 }
 
 describe('home summary and start-up overlay', () => {

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { DeviceRecord, HomeSummary } from '@/api/types'
 import type { Envelope } from '@/core/config/request'
-import { createLoader, handledBy, ownMask, type LoaderDeps, type LoaderOptions } from '@/composables/useLoader'
+import { handledBy, ownMask, type LoaderOptions } from '@/composables/useLoader'
 
 /** The service's code for a session it no longer accepts. */
 export const SESSION_REFUSED = 10001
@@ -124,32 +124,3 @@ export function homeLoaderOptions(state: HomeState, deps: HomeLoaderDeps) {
   return { options, removeOverlay, limitOverlay, showsEmpty, showsFailure, showsLoading }
 }
 
-/** The home loader without a screen (tests): the mask through plain show and hide. */
-export function createHomeLoader(
-  deps: HomeLoaderDeps & { showLoading: () => void; hideLoading: () => void },
-  more: Partial<LoaderDeps> = {},
-) {
-  const state = createHomeState()
-  const home = homeLoaderOptions(state, deps)
-  const loader = createLoader(home.options, {
-    hold: () => {
-      deps.showLoading()
-      return { release: deps.hideLoading }
-    },
-    toast: deps.toast,
-    backLater: () => undefined,
-    failureText: () => '',
-    account: () => '',
-    ...more,
-  })
-  return {
-    state,
-    loader,
-    load: () => loader.load(1),
-    removeOverlay: home.removeOverlay,
-    limitOverlay: home.limitOverlay,
-    showsEmpty: home.showsEmpty,
-    showsFailure: home.showsFailure,
-    showsLoading: home.showsLoading,
-  }
-}

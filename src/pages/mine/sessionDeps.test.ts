@@ -103,7 +103,7 @@ describe('a sign-out while a printer command is pending', () => {
     const ended = vi.fn()
     const { after } = await moveThenSignOut(net, 1600)
     expect(net.held).toHaveLength(1)
-    const { on, EVENT_SESSION_ENDED } = await import('@/app/events')
+    const { on, EVENT_SESSION_ENDED } = await import('@/core/events')
     on(EVENT_SESSION_ENDED, ended)
     net.held[0](late === 'offline' ? Response.error() : new Response(JSON.stringify('body' in late ? late.body : null), { status: late.status }))
     await vi.advanceTimersByTimeAsync(120_000)

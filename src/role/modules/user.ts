@@ -11,7 +11,8 @@ import { GetLang as configLang } from '@/core/config'
 import { emit, LOGIN_SUCCESS } from '@/core/events'
 import { secureStorage } from '@/platform/secureStorage'
 import { storage } from '@/platform/storage'
-import { getLangName, setLang, type LanguageName } from '../lang'
+import { setLang, type LanguageName } from '@/locale/current'
+import { getLangName } from '../lang'
 import { useAppStore } from './app'
 import {
   ACCESS_TOKEN,
