@@ -14,7 +14,7 @@ import { startStore, useUserStore } from './role'
 import { getLang } from './role/lang'
 import { loadPacks } from './locale/packs'
 import { index as homeSummary } from './api/content'
-import { DEVICE_DETAIL_API_PATH, HOME_START_PATHS, SUMMARY_API_PATH, startId } from './app/pageStart'
+import { DEVICE_DETAIL_API_PATH, HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
 import { DEVICE_DETAIL, earlyCalls } from './app/screenStart'
 import { storedToken } from './role/modules/user'
 import { seg } from './api/call'
@@ -47,7 +47,8 @@ async function start(): Promise<void> {
   // a deep link's answer over (`earlyCalls`).
   const path = location.pathname.replace(/\/+$/, '') || '/'
   const home = HOME_START_PATHS.includes(path)
-  const deviceId = path === DEVICE_DETAIL ? startId(location.search) : null
+  const ids = path === DEVICE_DETAIL ? new URLSearchParams(location.search).getAll('id') : []
+  const deviceId = ids.length === 1 ? ids[0] : ''
   const address = home ? GetApi(SUMMARY_API_PATH) : deviceId ? GetApi(DEVICE_DETAIL_API_PATH + seg(deviceId)) : ''
   // The session the store restores (`startStore`): the vault's, unless past its lifetime.
   const left = takePageSummary(address, storedToken())

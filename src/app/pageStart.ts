@@ -24,7 +24,7 @@ export const DEVICE_DETAIL_API_PATH = 'device/device/'
 /**
  * The ids a start script asks with: those the request layer's path segment (`seg`) keeps as
  * they are, so that the page and the app build the same address. Any other id is the app's
- * to ask for.
+ * to ask for (its address then matches nothing the page left).
  */
 export const START_ID = '^(?!\\.\\.?$)[A-Za-z0-9._~+-]+$'
 
@@ -47,12 +47,6 @@ export function deviceDetailPrefix(base: string): string {
 export interface StartCall {
   url: string
   id?: string
-}
-
-/** The query's one value for `name`, when it is an id the start script asks with; else null. */
-export function startId(search: string, name = 'id'): string | null {
-  const values = new URLSearchParams(search).getAll(name)
-  return values.length === 1 && new RegExp(START_ID).test(values[0]!) ? values[0]! : null
 }
 
 export interface PageSummary {
