@@ -5,7 +5,7 @@ import { ionicSplit, ioniconsSplit } from './build/ionicSplit.ts'
 import { screenPresence } from './build/screenPresence.ts'
 import { nextChunks } from './build/nextChunks.ts'
 import { pictureSettings } from './src/core/config/pictures.ts'
-import { HOME_START_PATHS, summaryAddress } from './src/app/pageStart.ts'
+import { HOME_START_PATHS, deviceDetailPrefix, summaryAddress } from './src/app/pageStart.ts'
 import { FIRST_SCREENS, coldStartChunks, coldStartGroups, coldStartOptions, compileHints, firstScreenPreload, screenChunks } from './build/coldStart.ts'
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
@@ -98,14 +98,16 @@ export default defineConfig(({ mode, command }) => {
           // camera block's logo, the largest paint once the summary arrives.
           images: [`${baseUrl}/static/images/machine.png`, `${baseUrl}/logo-b2.png`],
           // The same address as the app's own summary call; the app takes the answer only then.
-          summary: summaryAddress(baseUrl),
+          call: { url: summaryAddress(baseUrl) },
         },
         // A deep link to a printer: its code and the other routes come while the entry loads, not
-        // one after the other behind it (each path's list adds to the page every start downloads).
+        // one after the other behind it (each path's list adds to the page every start downloads),
+        // and so does its detail, asked as the app asks it (`earlyCalls` takes it over).
         {
           paths: ['/pages/device/deviceDetail'],
           modules: ['src/app/moreRoutes.ts', 'src/pages/device/deviceDetail.vue'],
           images: [`${baseUrl}/static/images/machine.png`],
+          call: { url: deviceDetailPrefix(baseUrl), id: 'id' },
         },
       ], {
         // English's packs (a chunk, src/locale/packs.ts): the start waits for them. Chinese is

@@ -26,10 +26,11 @@ describe('compile hints', () => {
 
 describe('the page start script', () => {
   const BASE = 'http://127.0.0.1:8787'
+  const DETAIL = '/pages/device/deviceDetail'
   const HINTS = { '/pages/home/index': [['/assets/home.js', 'script'], ['/assets/home.css', 'style']] as [string, 'script' | 'style'][] }
 
   /** A page for the script: its links, its web storage, the vault (sealed by the app's own stores), fetch. */
-  async function page(options: { path?: string; token?: string | null; lifetime?: number; language?: string; vaultDelay?: () => Promise<void> } = {}) {
+  async function page(options: { path?: string; search?: string; token?: string | null; lifetime?: number; language?: string; vaultDelay?: () => Promise<void> } = {}) {
     const { createSealedBackend, generateVaultKey } = await import('../src/platform/secureStorage.ts')
     const { createStorage } = await import('../src/platform/storage.ts')
     const { VAULT_ITEMS, VAULT_KEYS, VAULT_KEY, WEB_PREFIX } = await import('../src/platform/storageNames.ts')
@@ -67,7 +68,7 @@ describe('the page start script', () => {
     Object.assign(win, { indexedDB, crypto: globalThis.crypto })
     const env = {
       window: win,
-      location: { pathname: options.path ?? '/pages/home/index' },
+      location: { pathname: options.path ?? '/pages/home/index', search: options.search ?? '' },
       document: { createElement: () => ({}), head: { appendChild: (l: { href: string }) => void links.push(l.href) } },
       localStorage: { getItem: (k: string) => web.get(k) ?? null },
       indexedDB,
@@ -81,9 +82,12 @@ describe('the page start script', () => {
   }
 
   async function runScript(p: Awaited<ReturnType<typeof page>>, packs: Record<string, string[]> = { 'zh-cn': ['/assets/zh.js'], 'en-us': ['/assets/en.js'] }) {
-    const { HOME_START_PATHS, summaryAddress } = await import('../src/app/pageStart.ts')
-    const summaries = Object.fromEntries(HOME_START_PATHS.map((path) => [path, summaryAddress(BASE)]))
-    const script = pageStartScript(HINTS, summaries, packs)
+    const { HOME_START_PATHS, deviceDetailPrefix, summaryAddress } = await import('../src/app/pageStart.ts')
+    const calls = {
+      ...Object.fromEntries(HOME_START_PATHS.map((path) => [path, { url: summaryAddress(BASE) }])),
+      [DETAIL]: { url: deviceDetailPrefix(BASE), id: 'id' },
+    }
+    const script = pageStartScript(HINTS, calls, packs)
     const names = Object.keys(p.env) as (keyof typeof p.env)[]
     new Function(...names, script)(...names.map((n) => p.env[n]))
     await new Promise((r) => setTimeout(r, 20))
@@ -104,6 +108,28 @@ describe('the page start script', () => {
     await runScript(p)
     expect(p.asked).toEqual([{ url: summaryAddress(BASE), token: 'tok-1' }])
     expect(p.win[PAGE_SUMMARY_SLOT]).toMatchObject({ url: summaryAddress(BASE), session: 'tok-1' })
+  })
+
+  it('on a deep link to a printer, asks for its detail by the id in the query, at the address the app builds', async () => {
+    const { PAGE_SUMMARY_SLOT } = await import('../src/app/pageStart.ts')
+    const p = await page({ token: 'tok-1', lifetime: 1, path: DETAIL, search: '?id=dev-42_a.b' })
+    await runScript(p)
+    // What the device API's detail call asks for that id.
+    const url = `${BASE}/v1/api/device/device/dev-42_a.b`
+    expect(p.asked).toEqual([{ url, token: 'tok-1' }])
+    expect(p.win[PAGE_SUMMARY_SLOT]).toMatchObject({ url, session: 'tok-1' })
+  })
+
+  it.each([
+    ['no id', ''],
+    ['an id given twice', '?id=1&id=2'],
+    ['an empty id', '?id='],
+    ['an id the path segment escapes', '?id=1%2F..%2Fuser'],
+    ['an id a URL folds away', '?id=..'],
+  ])('on a deep link with %s, asks nothing (the app asks itself)', async (_, search) => {
+    const p = await page({ token: 'tok-1', lifetime: 1, path: DETAIL, search })
+    await runScript(p)
+    expect(p.asked).toEqual([])
   })
 
   it.each([

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 import firstScreens from './first-screens.json' with { type: 'json' }
 import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS, WEB_PREFIX } from '../src/platform/storageNames.ts'
 import { ACCESS_TOKEN, LANGUAGE } from '../src/role/keys.ts'
-import { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT } from '../src/app/pageStart.ts'
+import { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT, START_ID, type StartCall } from '../src/app/pageStart.ts'
 
 /** The screens a cold start can open on, and their modules: the one list the build and the size report share. */
 export const FIRST_SCREENS: Record<'login' | 'home', { paths: string[]; modules: string[] }> = firstScreens
@@ -202,10 +202,11 @@ export interface FirstScreen {
   /** Pictures it shows at once (its largest paint). */
   images?: string[]
   /**
-   * The address of the call whose answer it shows first, when signed in (the home summary):
-   * on the web the page asks for it with the sealed session while the app's code loads.
+   * The call whose answer it shows first, when signed in (home's summary, a printer's detail
+   * by the id in the query): on the web the page asks for it with the sealed session while the
+   * app's code loads.
    */
-  summary?: string
+  call?: StartCall
 }
 
 type Hint = [href: string, as: 'script' | 'style' | 'image']
@@ -222,10 +223,10 @@ function scriptJson(value: unknown): string {
  * finds its code, texts, pictures and first answer on their way or in, instead of asking once
  * its entry has loaded and run.
  */
-export function pageStartScript(table: Record<string, Hint[]>, summaries: Record<string, string>, packs: Record<string, string[]>): string {
-  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, closed: PAGE_SUMMARY_CLOSED, lang: WEB_PREFIX + LANGUAGE }
+export function pageStartScript(table: Record<string, Hint[]>, calls: Record<string, StartCall>, packs: Record<string, string[]>): string {
+  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, closed: PAGE_SUMMARY_CLOSED, lang: WEB_PREFIX + LANGUAGE, id: START_ID }
   return (
-    `{const t=${scriptJson(table)},s=${scriptJson(summaries)},L=${scriptJson(packs)},v=${scriptJson(names)},p=location.pathname.replace(/\\/+$/,'')||'/',c=window.Capacitor,` +
+    `{const t=${scriptJson(table)},s=${scriptJson(calls)},L=${scriptJson(packs)},v=${scriptJson(names)},p=location.pathname.replace(/\\/+$/,'')||'/',c=window.Capacitor,` +
     // The phone app keeps its values in the platform's stores, out of this script's reach.
     'web=!(c&&c.isNativePlatform&&c.isNativePlatform());' +
     // Scripts and styles in the same mode as the loader's own links, or they load twice.
@@ -233,7 +234,10 @@ export function pageStartScript(table: Record<string, Hint[]>, summaries: Record
     'for(const[h,a]of t[p]||[])ask(h,a);' +
     // The language the app starts in: English only when stored (and not past its lifetime).
     "if(web){let n='zh-cn';try{const r=JSON.parse(localStorage.getItem(v.lang));if(r&&r.v==='en-us'&&!(r.e&&r.e<=Date.now()))n='en-us'}catch(_){}for(const h of L[n]||[])ask(h,'script')}" +
-    "const u=s[p];if(u&&web&&!window[v.closed]&&window.indexedDB&&window.crypto&&crypto.subtle){" +
+    // The call's address: an id comes from the query, one value and one the app's path segment
+    // keeps as it is (else the app asks itself).
+    "const q=s[p];let u=q&&!q.id?q.url:'';if(q&&q.id){const i=new URLSearchParams(location.search).getAll(q.id);if(i.length===1&&new RegExp(v.id).test(i[0]))u=q.url+i[0]}" +
+    "if(u&&web&&!window[v.closed]&&window.indexedDB&&window.crypto&&crypto.subtle){" +
     "const g=(d,n,k)=>new Promise((y,f)=>{const r=d.transaction(n).objectStore(n).get(k);r.onsuccess=()=>y(r.result);r.onerror=f});" +
     'const o=indexedDB.open(v.db);' +
     // No vault yet: make none (the app creates it with its stores).
@@ -281,7 +285,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[], packs: 
       walk(entry.fileName, loaded)
 
       const table: Record<string, Hint[]> = {}
-      const summaries: Record<string, string> = {}
+      const calls: Record<string, StartCall> = {}
       for (const screen of screens) {
         const files = new Set<string>()
         for (const mod of screen.modules) {
@@ -303,7 +307,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[], packs: 
         const order: Hint[1][] = ['script', 'style', 'image']
         hints.sort((a, b) => order.indexOf(a[1]) - order.indexOf(b[1]))
         for (const path of screen.paths) table[path] = hints
-        if (screen.summary) for (const path of screen.paths) summaries[path] = screen.summary
+        if (screen.call) for (const path of screen.paths) calls[path] = screen.call
       }
 
       const packHints: Record<string, string[]> = {}
@@ -315,7 +319,7 @@ export function firstScreenPreload(root: string, screens: FirstScreen[], packs: 
         walk(chunk.fileName, files)
         packHints[language] = [...files].filter((f) => !loaded.has(f)).map((f) => base + f)
       }
-      const script = pageStartScript(table, summaries, packHints)
+      const script = pageStartScript(table, calls, packHints)
       const page = String(html.source)
       if (!page.includes('</head>')) this.error('first-screen-preload: index.html has no head to place the script in')
       const policy = "script-src 'self'"

@@ -14,7 +14,10 @@ import { startStore, useUserStore } from './role'
 import { getLang } from './locale/current'
 import { loadPacks } from './locale/packs'
 import { index as homeSummary } from './api/content'
-import { HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
+import { DEVICE_DETAIL_API_PATH, HOME_START_PATHS, SUMMARY_API_PATH } from './app/pageStart'
+import { DEVICE_DETAIL, earlyCalls } from './app/screenStart'
+import { storedToken } from './role/modules/user'
+import { seg } from './api/call'
 import { startEarlySummary, takePageSummary } from './pages/home/earlySummary'
 import { GetApi } from './core/config'
 import { afterPaint } from './app/firstPaint'
@@ -38,6 +41,19 @@ async function start(): Promise<void> {
   // Storage reads are synchronous from here on.
   await loadStorage()
 
+  // On the web the page itself may have asked for the first screen's first call already, before
+  // this code had arrived; what it left is taken (or dropped, for a session the store no longer
+  // holds, or another address) either way. Before the router starts: its first navigation takes
+  // a deep link's answer over (`earlyCalls`).
+  const path = location.pathname.replace(/\/+$/, '') || '/'
+  const home = HOME_START_PATHS.includes(path)
+  const ids = path === DEVICE_DETAIL ? new URLSearchParams(location.search).getAll('id') : []
+  const deviceId = ids.length === 1 ? ids[0] : ''
+  const address = home ? GetApi(SUMMARY_API_PATH) : deviceId ? GetApi(DEVICE_DETAIL_API_PATH + seg(deviceId)) : ''
+  // The session the store restores (`startStore`): the vault's, unless past its lifetime.
+  const left = takePageSummary(address, storedToken())
+  if (left && deviceId) earlyCalls.leave(DEVICE_DETAIL, deviceId, storedToken(), left)
+
   const app = createApp(App).use(createPinia()).use(IonicVue, { mode: platformName === 'ios' ? 'ios' : 'md' }).use(router)
   startStore()
   // A 401 ends the session (`endSession`): the remote exchanges end with it.
@@ -45,11 +61,7 @@ async function start(): Promise<void> {
   // A signed-in start on the home screen asks for its summary now, while the screen's code
   // loads, rather than once it has mounted.
   const session = useUserStore().token
-  const home = HOME_START_PATHS.includes(location.pathname.replace(/\/+$/, '') || '/')
-  // On the web the page itself may have asked already, before this code had arrived; what it
-  // left is taken (or dropped, for a session the store no longer holds) either way.
-  const left = takePageSummary(GetApi(SUMMARY_API_PATH), session)
-  const answered = (home && left) || undefined
+  const answered = (home && session === storedToken() && left) || undefined
   let summary: Promise<unknown> | null = null
   if (session && home) {
     const call = startEarlySummary(() => homeSummary({}, { answered }), session)

@@ -57,3 +57,29 @@ describe('early calls', () => {
     await expect(early.take('/detail', '7')).rejects.toThrow('offline')
   })
 })
+
+describe('an answer the page asked for', () => {
+  const answer = Promise.resolve(new Response('{}'))
+
+  it('is handed to the first navigation’s call when it is the same call, under the same session', () => {
+    const { call, early } = setup()
+    early.leave('/detail', '7', 'tok', answer)
+    early.start('/detail', { id: '7' })
+    expect(call).toHaveBeenCalledWith('7', answer)
+  })
+
+  type State = { session: string; now: number }
+  it.each([
+    ['another record', (e: ReturnType<typeof setup>['early']) => e.start('/detail', { id: '8' })],
+    ['another session', (e: ReturnType<typeof setup>['early'], s: State) => ((s.session = 'other'), e.start('/detail', { id: '7' }))],
+    ['an answer gone stale', (e: ReturnType<typeof setup>['early'], s: State) => ((s.now += EARLY_MAX_AGE_MS + 1), e.start('/detail', { id: '7' }))],
+    // The first navigation went elsewhere (a redirect): the screen opened later asks anew.
+    ['a later navigation', (e: ReturnType<typeof setup>['early']) => (e.start('/other', {}), e.start('/detail', { id: '7' }))],
+  ])('is not used by %s: the call asks itself', (_name, navigate) => {
+    const { state, call, early } = setup()
+    early.leave('/detail', '7', 'tok', answer)
+    navigate(early, state)
+    expect(call).toHaveBeenCalled()
+    for (const args of call.mock.calls) expect(args).not.toContain(answer)
+  })
+})

@@ -8,8 +8,8 @@ type Query = Record<string, unknown>
 export interface EarlyStarter {
   /** What identifies the call among the screen's query (null: nothing to start). */
   key(query: Query): string | null
-  /** Starts the call for that key. */
-  call(key: string): Promise<unknown>
+  /** Starts the call for that key; `answered`: its answer, asked for by the page already. */
+  call(key: string, answered?: Promise<Response>): Promise<unknown>
 }
 
 export interface EarlyDeps {
@@ -23,17 +23,29 @@ export const EARLY_MAX_AGE_MS = 10_000
 
 export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, EarlyStarter>) {
   let held: { path: string; key: string; session: string; call: Promise<unknown>; at: number } | null = null
+  let left: { path: string; key: string; session: string; answer: Promise<Response>; at: number } | null = null
   const fresh = (at: number) => deps.now() - at <= EARLY_MAX_AGE_MS
   return {
+    /**
+     * The answer the page's start script asked for (a deep link's first call), for `session`:
+     * the first navigation's call takes it in place of asking, when it is the same call.
+     */
+    leave(path: string, key: string, session: string, answer: Promise<Response>): void {
+      left = { path, key, session, answer, at: deps.now() }
+    },
     /** At the start of a navigation to `path`. */
     start(path: string, query: Query): void {
+      // Only the first navigation may take the page's answer: a later one asks anew.
+      const page = left
+      left = null
       const starter = Object.hasOwn(starters, path) ? starters[path] : undefined
       const session = starter ? deps.session() : ''
       const key = starter && session ? starter.key(query) : null
       if (!starter || key === null) return
       // The same call is out already (a navigation resolved again once the routes arrived).
       if (held && held.path === path && held.key === key && held.session === session && fresh(held.at)) return
-      const call = starter.call(key)
+      const mine = page && page.path === path && page.key === key && page.session === session && fresh(page.at)
+      const call = mine ? starter.call(key, page.answer) : starter.call(key)
       // Nobody may take it (the navigation went elsewhere): its failure is then nobody's to report.
       call.catch(() => undefined)
       held = { path, key, session, call, at: deps.now() }

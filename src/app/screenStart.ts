@@ -16,7 +16,7 @@ export const firstTaskPage = (deviceId: string) => ({ page: 1, _ft: 1 as const, 
 export const earlyCalls = createEarlyCalls(
   { session: storedToken, now: Date.now },
   {
-    [DEVICE_DETAIL]: { key: (q) => queryId(q), call: (id) => deviceDetail(id, {}, { load: false }) },
+    [DEVICE_DETAIL]: { key: (q) => queryId(q), call: (id, answered) => deviceDetail(id, {}, { load: false, answered }) },
     [TASK_LIST]: { key: (q) => queryId(q), call: (id) => taskList(firstTaskPage(id), { load: false }) },
     [TASK_DETAIL]: { key: (q) => queryId(q), call: (id) => taskDetail(id, {}, { load: false }) },
   },

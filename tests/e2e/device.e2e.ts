@@ -78,6 +78,18 @@ describe('device list, detail, settings and Z axis', () => {
     expect(defaults).toHaveLength(1)
   })
 
+  it('opens a deep link to a printer with the detail the page asked for, asked once', async () => {
+    const { page } = phone
+    await openList(page)
+    const id = await openDetailOf(page, BOUND_OTHER_SN)
+    const before = (await admin.requests(`device/device/${id}`)).length
+    // A cold start at the printer's address: the page's start script asks, the screen takes it.
+    await open(page, `/pages/device/deviceDetail?id=${id}`)
+    await screen(page).locator('.info__name').waitFor()
+    await loadingGone(page)
+    expect((await admin.requests(`device/device/${id}`)).length - before).toBe(1)
+  })
+
   it('moves the Z axis up and says so', async () => {
     const { page } = phone
     await openList(page)
