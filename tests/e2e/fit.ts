@@ -40,8 +40,8 @@ export function smallTargets(page: Page): Promise<string[]> {
 
 /**
  * Text a user cannot read whole: a label cut off by its box (an ellipsis, a clip), text
- * reaching past the screen's edge, controls laid over one another, and a bar title smaller
- * than the body text.
+ * reaching past the screen's edge, a word broken over two lines, controls laid over one
+ * another, and a bar title smaller than the body text.
  */
 export function fitFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -85,6 +85,43 @@ export function fitFaults(page: Page): Promise<string[]> {
         }
       }
       if ((r.right > width + 1 || r.left < -1) && !inScroller(el)) faults.push(`"${label(el)}": outside the screen (${Math.round(r.left)} to ${Math.round(r.right)} of ${width}px)`)
+    }
+    // A word laid over two lines ("Loca / l", "2026-12- / 31"): a run without a blank, read in
+    // Latin letters and digits (Chinese breaks between any two characters by design). A word
+    // longer than the whole line it could have (a long file name on a phone) has to break: the
+    // line is the first box up that sets its own width, not one squeezed by its flex or grid row.
+    const lineWidth = (el: Element) => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const s = getComputedStyle(p)
+        const row = p.parentElement && getComputedStyle(p.parentElement).display
+        if (s.display === 'inline' || s.display === 'contents' || /flex|grid/.test(row ?? '')) continue
+        return p.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      }
+      return width
+    }
+    const walker = document.createTreeWalker(active, NodeFilter.SHOW_TEXT)
+    const range = document.createRange()
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement
+      if (!parent || !shown(parent) || parent.closest('svg, input, textarea, select, iframe, style, script')) continue
+      for (const word of node.textContent!.matchAll(/[^\s\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]{2,}/g)) {
+        range.setStart(node, word.index!)
+        range.setEnd(node, word.index! + word[0].length)
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0)
+        // glyph boxes are taller than a tight line: a new line starts below the first's middle
+        if (!rects.some((r) => r.top > rects[0].top + rects[0].height / 2)) continue
+        if (rects.reduce((w, r) => w + r.width, 0) > lineWidth(parent) + 1) continue
+        // prose may break a compound at its hyphen ("Wi- / Fi"), as print does; a date may not
+        let at = 1
+        for (; at < word[0].length; at++) {
+          range.setStart(node, word.index! + at)
+          range.setEnd(node, word.index! + at + 1)
+          const r = range.getClientRects()[0]
+          if (r && r.top > rects[0].top + rects[0].height / 2) break
+        }
+        if (/\p{L}-$/u.test(word[0].slice(0, at)) && /^\p{L}/u.test(word[0].slice(at))) continue
+        faults.push(`"${word[0].slice(0, 40)}": one word broken over two lines`)
+      }
     }
     // Controls laid over one another (a bar's tabs under its buttons): one of them cannot be read or hit.
     const controls = 'button, a[href], ion-button, [role="tab"], ion-segment-button, ion-toggle, ion-checkbox'

@@ -4,8 +4,9 @@
 // of each are kept in .tmp/screens for a person to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { admin, launchBrowser, newPhone, open, screen, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, SMALL_PHONE, TABLET, serviceGet, E2E_URL } from './harness'
+import { admin, launchBrowser, newPhone, open, screen, screenshot, settled, signIn, DEMO_PHONE, EN_PHONE, DEMO_PASSWORD as PASSWORD, PHONE, SMALL_PHONE, TABLET, serviceGet, E2E_URL } from './harness'
 import { BOUND_DEFAULT_SN, BOUND_OTHER_SN } from '../../simulator/printers/seed'
+import { fitFaults } from './fit'
 
 async function firstPrinter(phone: string): Promise<{ id: number; sn: string }> {
   return (await serviceGet<{ datalist: { id: number; sn: string }[] }>(phone, 'device/device?page=1')).datalist[0]
@@ -238,6 +239,24 @@ describe('large text and small phones', () => {
       expect.soft(await layoutFaults(page), 'device detail').toEqual([])
     } finally {
       await context.close()
+    }
+  })
+
+  // The screens check's reading of text, on a page small enough to see why.
+  it('the fit check tells a word broken over two lines from text wrapping where it may', async () => {
+    const page = await browser.newPage({ viewport: PHONE })
+    try {
+      // A tight line, as a bar's is; rows that squeeze a tab and a date; a name longer than any line.
+      await page.setContent(`<style>.ion-page * { font: 32px/1 sans-serif; margin: 0 }</style><div class="ion-page">
+        <div style="display:flex;width:150px"><button style="overflow-wrap:anywhere">Local</button><button>Storage</button></div>
+        <div style="display:flex;width:260px"><span style="min-width:0">2026-12-31</span><span style="flex:none">09:30</span></div>
+        <p style="width:150px">Print a file from USB storage over Wi-Fi</p>
+        <p style="width:70px">本地文件打印</p>
+        <p style="width:150px;overflow-wrap:anywhere">calibration-cube-large.ctb</p>
+      </div>`)
+      expect(await fitFaults(page)).toEqual(['"Local": one word broken over two lines', '"2026-12-31": one word broken over two lines'])
+    } finally {
+      await page.close()
     }
   })
 

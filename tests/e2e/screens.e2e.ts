@@ -2,8 +2,8 @@
 // each one must render without a page error, with every Ionic element it uses registered
 // (the tree-shaking rule drops components a screen forgets to import), with no sideways
 // overflow, a name on every icon-only button and no control under 44 × 44 px; at 200 % text,
-// on a phone and a tablet, also with no label cut short, no text outside the screen and no
-// title smaller than the body text. A screenshot of each is kept in .tmp/screens for a person
+// on a phone and a tablet, also with no label cut short, no word broken over two lines, no
+// text outside the screen and no title smaller than the body text. A screenshot of each is kept in .tmp/screens for a person
 // to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -78,12 +78,13 @@ async function check(page: Page, route: string, lang: string, large: boolean): P
 }
 
 // Both languages on a phone; English again on a tablet in landscape (two panes, the side rail);
-// and at 200 % text on both sizes, English on each (the longer words), Chinese on the tablet.
+// and at 200 % text on both sizes, in both languages.
 describe.each([
   ['zh', DEMO_PHONE, 'zh-CN', PHONE, false],
   ['en', EN_PHONE, 'en-US', PHONE, false],
   ['en-tablet', EN_PHONE, 'en-US', TABLET, false],
   ['en-text200', EN_PHONE, 'en-US', PHONE, true],
+  ['zh-text200', DEMO_PHONE, 'zh-CN', PHONE, true],
   ['en-tablet-text200', EN_PHONE, 'en-US', TABLET, true],
   ['zh-tablet-text200', DEMO_PHONE, 'zh-CN', TABLET, true],
 ] as const)('every screen (%s)', (lang, phone, locale, viewport, large) => {
