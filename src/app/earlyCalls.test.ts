@@ -42,12 +42,43 @@ describe('early calls', () => {
     ['another record', (s: { session: string; now: number }) => s, '8'],
     ['another session (signed out and in meanwhile)', (s: { session: string; now: number }) => ((s.session = 'other'), s), '7'],
     ['an answer gone stale', (s: { session: string; now: number }) => ((s.now += EARLY_MAX_AGE_MS + 1), s), '7'],
-  ])('hands nothing over for %s, and drops the call', (_name, change, key) => {
+  ])('hands nothing over for %s, and drops the call', async (_name, change, key) => {
     const { state, early } = setup()
     early.start('/detail', { id: '7' })
+    await Promise.resolve() // the answer is in
     change(state)
     expect(early.take('/detail', key)).toBeNull()
     expect(early.take('/detail', '7')).toBeNull()
+  })
+
+  it('drops the call at a navigation elsewhere: coming back within its age asks anew', () => {
+    const { call, early } = setup()
+    early.start('/detail', { id: '7' })
+    early.start('/list', {})
+    expect(early.take('/detail', '7')).toBeNull()
+    early.start('/detail', { id: '7' })
+    expect(call).toHaveBeenCalledTimes(2)
+  })
+
+  it('counts an answer’s age from its arrival, and hands a failure over however old', async () => {
+    const state = { now: 0 }
+    let answer!: (v: unknown) => void
+    const slow = vi.fn(() => new Promise((r) => (answer = r)))
+    const failing = vi.fn(() => Promise.reject(new Error('request:fail timeout')))
+    const early = createEarlyCalls(
+      { session: () => 'tok', now: () => state.now },
+      { '/slow': { key: (q) => queryId(q), call: slow }, '/failing': { key: (q) => queryId(q), call: failing } },
+    )
+    early.start('/slow', { id: '7' })
+    state.now += EARLY_MAX_AGE_MS + 1
+    answer({ ok: 1 })
+    await Promise.resolve()
+    await expect(early.take('/slow', '7')).resolves.toEqual({ ok: 1 })
+
+    early.start('/failing', { id: '7' })
+    await Promise.resolve()
+    state.now += 10 * EARLY_MAX_AGE_MS
+    await expect(early.take('/failing', '7')).rejects.toThrow('timeout')
   })
 
   it('leaves a failed call unreported until a screen takes it, then the screen sees the failure', async () => {

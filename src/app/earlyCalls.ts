@@ -18,11 +18,11 @@ export interface EarlyDeps {
   now(): number
 }
 
-/** An answer older than this is not handed over: the screen asks anew. */
+/** An answer that came longer ago than this is not handed over: the screen asks anew. */
 export const EARLY_MAX_AGE_MS = 10_000
 
 export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, EarlyStarter>) {
-  let held: { path: string; key: string; session: string; call: Promise<unknown>; at: number } | null = null
+  let held: { path: string; key: string; session: string; call: Promise<unknown>; at: number; answeredAt: number | null; failed: boolean } | null = null
   let left: { path: string; key: string; session: string; answer: Promise<Response>; at: number } | null = null
   const fresh = (at: number) => deps.now() - at <= EARLY_MAX_AGE_MS
   return {
@@ -41,21 +41,33 @@ export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, Early
       const starter = Object.hasOwn(starters, path) ? starters[path] : undefined
       const session = starter ? deps.session() : ''
       const key = starter && session ? starter.key(query) : null
+      // A navigation elsewhere leaves the call to nobody: coming back later asks anew.
+      if (held && held.path !== path) held = null
       if (!starter || key === null) return
       // The same call is out already (a navigation resolved again once the routes arrived).
       if (held && held.path === path && held.key === key && held.session === session && fresh(held.at)) return
       const mine = page && page.path === path && page.key === key && page.session === session && fresh(page.at)
       const call = mine ? starter.call(key, page.answer) : starter.call(key)
+      const mineHeld = { path, key, session, call, at: deps.now(), answeredAt: null as number | null, failed: false }
       // Nobody may take it (the navigation went elsewhere): its failure is then nobody's to report.
-      call.catch(() => undefined)
-      held = { path, key, session, call, at: deps.now() }
+      call.then(
+        () => void (mineHeld.answeredAt = deps.now()),
+        () => {
+          mineHeld.answeredAt = deps.now()
+          mineHeld.failed = true
+        },
+      )
+      held = mineHeld
     },
     /** The screen's first load: the early call for `path` and `key`, once; null otherwise. */
     take<T>(path: string, key: string): Promise<T> | null {
       const found = held
       if (!found || found.path !== path) return null
       held = null
-      if (found.key !== key || found.session !== deps.session() || !fresh(found.at)) return null
+      if (found.key !== key || found.session !== deps.session()) return null
+      // Still out, or a failure (the screen shows it with its retry): handed over. An answer is
+      // handed over while fresh, counted from its arrival, not from the start of a slow call.
+      if (found.answeredAt !== null && !found.failed && !fresh(found.answeredAt)) return null
       return found.call as Promise<T>
     },
   }
