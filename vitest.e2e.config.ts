@@ -1,16 +1,18 @@
 import { defineConfig } from 'vitest/config'
-import { BaseSequencer, type TestSpecification } from 'vitest/node'
+import { BaseSequencer } from 'vitest/node'
 import { statSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { E2E_WORKERS } from './tests/e2e/config'
+
+type JourneyFile = Parameters<BaseSequencer['sort']>[0][number]
 
 /**
  * The largest files first, whatever an earlier run's timings say (they may be a run of one file
  * filtered to a few cases): the sweep, the longest by far, must not start last and finish alone.
  */
 class LargestFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
-    const size = (f: TestSpecification) => statSync(f.moduleId).size
+  override async sort(files: JourneyFile[]): Promise<JourneyFile[]> {
+    const size = (f: JourneyFile) => statSync(f.moduleId).size
     return [...files].sort((a, b) => size(b) - size(a))
   }
 }
