@@ -6,8 +6,10 @@
 // longest main-thread task seen meanwhile. Then watches one quiet reload of home and
 // of the device list for layout shifts and long tasks.
 // Run: npm run bench:tasklist (BENCH_SKIP_BUILD=1 reuses the build in BENCH_OUT, default
-// dist-bench-tasks; BENCH_TRACE=file.json records a Chromium trace of the appends).
+// dist-bench-tasks; BENCH_TRACE=file.json records a Chromium trace of the appends, BENCH_PROFILE=file.cpuprofile
+// a profile of their script).
 import { spawnSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startSimulator } from '../simulator/index.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../simulator/seed.ts'
@@ -60,7 +62,8 @@ try {
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
-  if (THROTTLE > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const cdp = await context.newCDPSession(page)
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(`${BASE}/pages/login/accountLogin`)
   await page.locator('input[type="tel"], input[name="phone"]').first().fill(DEMO_PHONE)
   await page.locator('input[type="password"]').first().fill(DEMO_PASSWORD)
@@ -70,7 +73,9 @@ try {
   await page.goto(`${BASE}/pages/device/taskList?id=${printer.id}&sn=${BOUND_DEFAULT_SN}`)
   const top = page.locator('.ion-page:not(.ion-page-hidden)').last()
   await top.locator('.empty, .card').first().waitFor({ timeout: 20_000 })
-  await top.getByRole('tab', { name: '已完成' }).click()
+  // A tap, as on a phone: a click would leave a mouse over the list, whose hover Chromium updates
+  // (a hit test and the layout it forces) in every frame after.
+  await top.getByRole('tab', { name: '已完成' }).tap()
   await page.waitForFunction((n) => document.querySelectorAll('.ion-page:not(.ion-page-hidden) .card').length === n, PAGE_SIZE, { timeout: 20_000 })
 
   await page.evaluate(() => {
@@ -90,7 +95,14 @@ try {
   //   of the frame that shows its cards: the round trip to the simulator and the frame alignment included.
   // BENCH_TRACE=file.json records a Chromium trace of the appends (open it in the Performance panel).
   const trace = process.env.BENCH_TRACE
-  if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] })
+  if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu', 'v8', 'v8.execute', 'toplevel'] })
+  // BENCH_PROFILE=file.cpuprofile records the script over the appends, by function.
+  const profile = process.env.BENCH_PROFILE
+  if (profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   const work: number[] = []
   const spans: number[] = []
   const arrivalToShown: number[] = []
@@ -153,6 +165,7 @@ try {
     await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) ion-infinite-scroll.infinite-scroll-loading'))
   }
   if (trace) await browser.stopTracing()
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile))
   const cards = await page.locator('.ion-page:not(.ion-page-hidden) .card').count()
   const f = (n: number) => `${n.toFixed(1)} ms`
   const stats = (xs: number[]) => {

@@ -278,7 +278,12 @@ async function faultCaseOnce(
   const refusal = n % 2 ? `Sweep refusal ${n}` : HOSTILE[n % HOSTILE.length]
   let hits = 0
   const slow: Route[] = []
-  const release = () => Promise.all(slow.splice(0).map((r) => r.fallback().catch(() => undefined)))
+  // Once let go, a slow call's later repeats (a reload the answer set off) go straight through.
+  let released = false
+  const release = () => {
+    released = true
+    return Promise.all(slow.splice(0).map((r) => r.fallback().catch(() => undefined)))
+  }
   let hitPath = ''
   let hit!: () => void
   const reached = new Promise<boolean>((r) => (hit = () => r(true)))
@@ -286,7 +291,7 @@ async function faultCaseOnce(
     await page.route(
       (u) => u.href.startsWith(API) && matches(pathOf(u.href)),
       (r) => {
-        if (r.request().method() !== call.method) return r.fallback()
+        if (r.request().method() !== call.method || released) return r.fallback()
         hits++
         hitPath = pathOf(r.request().url())
         hit()

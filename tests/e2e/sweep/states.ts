@@ -177,7 +177,16 @@ export async function checkAfter(
   const asked = page
     .waitForRequest((r) => row.call.test(new URL(r.url()).pathname.replace(/^\/v1\/api\//, '')), { timeout: 5000 })
     .then(() => true, () => false)
-  await top(page).locator('[data-testid="failure-retry"]').click({ timeout: 5000 })
+  // The screen may have tried again by itself meanwhile (its recovery runs on the page's clock):
+  // then the view is gone and its data must be there instead.
+  const tapped = await top(page).locator('[data-testid="failure-retry"]').click({ timeout: 5000 }).then(() => true, () => false)
+  if (!tapped && !(await failureShown(page))) {
+    if (row.printer) return
+    const data = await dataOf().waitFor({ timeout: 15_000 }).then(() => true, () => false)
+    expect.soft(data, `${label}: the failure view went, and no data came (${row.data})`).toBe(true)
+    return
+  }
+  expect.soft(tapped, `${label}: the retry could not be tapped`).toBe(true)
   expect.soft(await asked, `${label}: the retry asks again`).toBe(true)
   if (row.printer) return
   const data = await dataOf().waitFor({ timeout: 15_000 }).then(() => true, () => false)
