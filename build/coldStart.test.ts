@@ -30,7 +30,7 @@ describe('the page start script', () => {
   const HINTS = { '/pages/home/index': [['/assets/home.js', 'script'], ['/assets/home.css', 'style']] as [string, 'script' | 'style'][] }
 
   /** A page for the script: its links, its web storage, the vault (sealed by the app's own stores), fetch. */
-  async function page(options: { path?: string; search?: string; token?: string | null; lifetime?: number; language?: string; vaultDelay?: () => Promise<void> } = {}) {
+  async function page(options: { path?: string; search?: string; token?: string | null; lifetime?: number; language?: string; vaultDelay?: () => Promise<void>; hang?: boolean } = {}) {
     const { createSealedBackend, generateVaultKey } = await import('../src/platform/secureStorage.ts')
     const { createStorage } = await import('../src/platform/storage.ts')
     const { VAULT_ITEMS, VAULT_KEYS, VAULT_KEY, WEB_PREFIX } = await import('../src/platform/storageNames.ts')
@@ -53,6 +53,7 @@ describe('the page start script', () => {
     const stores: Record<string, Map<string, unknown>> = { [VAULT_KEYS]: new Map([[VAULT_KEY, key]]), [VAULT_ITEMS]: items }
     const links: string[] = []
     const asked: { url: string; token: string }[] = []
+    const timers: { fn: () => void; ms: number }[] = []
     const win: Record<string, unknown> = {}
     const req = <T,>(value: () => Promise<T>) => {
       const r: { result?: T; onsuccess?: () => void; onerror?: () => void } = {}
@@ -73,12 +74,17 @@ describe('the page start script', () => {
       localStorage: { getItem: (k: string) => web.get(k) ?? null },
       indexedDB,
       crypto: globalThis.crypto,
-      fetch: (url: string, init: { headers: Record<string, string> }) => {
+      fetch: (url: string, init: { headers: Record<string, string>; signal?: AbortSignal }) => {
         asked.push({ url, token: init.headers['access-token'] })
-        return Promise.resolve(new Response('{}'))
+        return new Promise<Response>((resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal!.reason))
+          if (!options.hang) resolve(new Response('{}'))
+        })
       },
+      // The page's timers, run by hand.
+      setTimeout: (fn: () => void, ms: number) => void timers.push({ fn, ms }),
     }
-    return { env, win, links, asked }
+    return { env, win, links, asked, timers }
   }
 
   async function runScript(p: Awaited<ReturnType<typeof page>>, packs: Record<string, string[]> = { 'zh-cn': ['/assets/zh.js'], 'en-us': ['/assets/en.js'] }) {
@@ -108,6 +114,17 @@ describe('the page start script', () => {
     await runScript(p)
     expect(p.asked).toEqual([{ url: summaryAddress(BASE), token: 'tok-1' }])
     expect(p.win[PAGE_SUMMARY_SLOT]).toMatchObject({ url: summaryAddress(BASE), session: 'tok-1' })
+  })
+
+  it('ends its call as timed out once the request layer\'s time-out has passed since the page asked', async () => {
+    const { PAGE_SUMMARY_SLOT } = await import('../src/app/pageStart.ts')
+    const { REQUEST_TIMEOUT_MS } = await import('../src/core/config/timeouts.ts')
+    const p = await page({ token: 'tok-1', lifetime: 1, hang: true })
+    await runScript(p)
+    expect(p.timers.map((t) => t.ms)).toEqual([REQUEST_TIMEOUT_MS])
+    const { answer } = p.win[PAGE_SUMMARY_SLOT] as { answer: Promise<Response> }
+    p.timers[0].fn()
+    await expect(answer).rejects.toMatchObject({ name: 'TimeoutError' })
   })
 
   it('on a deep link to a printer, asks for its detail by the id in the query, at the address the app builds', async () => {

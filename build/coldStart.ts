@@ -5,6 +5,7 @@ import firstScreens from './first-screens.json' with { type: 'json' }
 import { VAULT_DB, VAULT_ITEMS, VAULT_KEY, VAULT_KEYS, WEB_PREFIX } from '../src/platform/storageNames.ts'
 import { ACCESS_TOKEN, LANGUAGE } from '../src/role/keys.ts'
 import { PAGE_SUMMARY_CLOSED, PAGE_SUMMARY_SLOT, START_ID, type StartCall } from '../src/app/pageStart.ts'
+import { REQUEST_TIMEOUT_MS as START_CALL_TIMEOUT_MS } from '../src/core/config/timeouts.ts'
 
 /** The screens a cold start can open on, and their modules: the one list the build and the size report share. */
 export const FIRST_SCREENS: Record<'login' | 'home', { paths: string[]; modules: string[] }> = firstScreens
@@ -224,7 +225,7 @@ function scriptJson(value: unknown): string {
  * its entry has loaded and run.
  */
 export function pageStartScript(table: Record<string, Hint[]>, calls: Record<string, StartCall>, packs: Record<string, string[]>): string {
-  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, closed: PAGE_SUMMARY_CLOSED, lang: WEB_PREFIX + LANGUAGE, id: START_ID }
+  const names = { db: VAULT_DB, keys: VAULT_KEYS, items: VAULT_ITEMS, key: VAULT_KEY, item: ACCESS_TOKEN, slot: PAGE_SUMMARY_SLOT, closed: PAGE_SUMMARY_CLOSED, lang: WEB_PREFIX + LANGUAGE, id: START_ID, wait: START_CALL_TIMEOUT_MS }
   return (
     `{const t=${scriptJson(table)},s=${scriptJson(calls)},L=${scriptJson(packs)},v=${scriptJson(names)},p=location.pathname.replace(/\\/+$/,'')||'/',c=window.Capacitor,` +
     // The phone app keeps its values in the platform's stores, out of this script's reach.
@@ -252,7 +253,10 @@ export function pageStartScript(table: Record<string, Hint[]>, calls: Record<str
     // A failure is the taker's to report; untaken, it is nobody's (no unhandled rejection).
     // The app has looked already (the vault was slow): it asks itself, nothing is left here.
     "if(window[v.closed])return;" +
-    "const a=fetch(u,{headers:{'access-token':e.v},cache:'no-store'});a.catch(()=>{});window[v.slot]={url:u,session:e.v,answer:a}" +
+    // Its time-out counts from here, as the request layer's would (the app's own starts only
+    // once it takes the answer over): past it the call ends as timed out.
+    "const w=new AbortController();setTimeout(()=>w.abort(new DOMException('','TimeoutError')),v.wait);" +
+    "const a=fetch(u,{headers:{'access-token':e.v},cache:'no-store',signal:w.signal});a.catch(()=>{});window[v.slot]={url:u,session:e.v,answer:a}" +
     '}catch(_){}finally{d.close()}}}}'
   )
 }

@@ -2,6 +2,7 @@
 // language and region, and the URL builders every endpoint uses.
 
 import { pictureSettings } from './pictures'
+import { REQUEST_TIMEOUT_MS } from './timeouts'
 
 const SIMULATOR_URL = 'http://127.0.0.1:8787'
 
@@ -59,7 +60,7 @@ const settings: Readonly<Settings> = Object.freeze<Settings>({
   routeHost: API_PREFIX,
   appUrl: BASE_URL,
   webSiteUrl: WEB_SITE_URL,
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  networkTimeout: { request: REQUEST_TIMEOUT_MS, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
 })
 
 export function all(): Readonly<Settings> {

@@ -287,6 +287,9 @@ describe('an answer already on its way', () => {
   it('fails as the call would: the connection failed, or no answer within the time-out', async () => {
     const http = createHttp(createHooks(makeDeps()), fetchTransport(vi.fn() as unknown as typeof fetch))
     expect(await http.get(API, {}, { answered: Promise.reject(new TypeError('Failed to fetch')) }).catch((e) => e)).toEqual({ statusCode: 0, errMsg: REQUEST_FAIL })
+    // Timed out on the page that asked: a time-out here too, whatever is left of the app's own.
+    const pageTimeout = Promise.reject(new DOMException('', 'TimeoutError'))
+    expect(await http.get(API, {}, { answered: pageTimeout }).catch((e) => e)).toEqual({ statusCode: 0, errMsg: REQUEST_TIMEOUT })
     const late = http.get(API, {}, { answered: new Promise<Response>(() => undefined) }).catch((e) => e)
     await vi.advanceTimersByTimeAsync(60000)
     expect(await late).toEqual({ statusCode: 0, errMsg: REQUEST_TIMEOUT })

@@ -253,9 +253,12 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
         controller.abort()
         reject({ statusCode: 0, errMsg: REQUEST_TIMEOUT } satisfies ErrorRecord)
       }, req.timeout)
-      const fail = () => {
+      const fail = (e: unknown) => {
         clearTimeout(timer)
-        if (!timedOut) reject({ statusCode: 0, errMsg: REQUEST_FAIL } satisfies ErrorRecord)
+        if (timedOut) return
+        // An answer the page asked for ends by its own time-out (counted from its start there).
+        const late = req.answered !== undefined && (e as { name?: unknown } | null)?.name === 'TimeoutError'
+        reject({ statusCode: 0, errMsg: late ? REQUEST_TIMEOUT : REQUEST_FAIL } satisfies ErrorRecord)
       }
       ;(async () => {
         const qs = req.query ? queryString(req.query) : ''
