@@ -238,6 +238,9 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
   if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   if (await makesCall(w, route, call, act)) {
+    // A call the app spaces out (one a failure before left owed) may come later than two openings
+    // allow: made again by a plain opening, it is given one more under the fault.
+    if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
     notReached.push(label)
     expect.soft(false, `${label}: the fault never met its call`).toBe(true)
   } else {

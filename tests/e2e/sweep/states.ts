@@ -168,8 +168,9 @@ export async function checkAfter(
     expect.soft(row?.reason, `${label}: nothing shown, but the table of silences does not name the call`).toBeTruthy()
     return
   }
-  // The view may still be on its way: home loads its code apart from the first screen's.
-  const failed = failure || (await top(page).locator('[data-testid="failure-view"]').first().waitFor({ timeout: 10_000 }).then(() => true, () => false))
+  // The view may still be on its way: home loads its code apart from the first screen's, and a
+  // start in English waits for its packs: on a loaded machine 10 s was seen to fall short.
+  const failed = failure || (await top(page).locator('[data-testid="failure-view"]').first().waitFor({ timeout: 20_000 }).then(() => true, () => false))
   expect.soft(failed, `${label}: the failure view with its retry`).toBe(true)
   if (!failed) return
   // The way on works: with the fault gone, the retry asks again and brings the data.
