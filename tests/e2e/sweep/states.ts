@@ -171,7 +171,9 @@ export async function checkAfter(
   // The view may still be on its way: home loads its code apart from the first screen's, and a
   // start in English waits for its packs: on a loaded machine 10 s was seen to fall short.
   const failed = failure || (await top(page).locator('[data-testid="failure-view"]').first().waitFor({ timeout: 20_000 }).then(() => true, () => false))
-  expect.soft(failed, `${label}: the failure view with its retry`).toBe(true)
+  // What stood there instead, for the report.
+  const instead = failed ? '' : `; ${new URL(page.url()).pathname} showed "${(await top(page).innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 160)}"`
+  expect.soft(failed, `${label}: the failure view with its retry${instead}`).toBe(true)
   if (!failed) return
   // The way on works: with the fault gone, the retry asks again and brings the data.
   await unfault()
