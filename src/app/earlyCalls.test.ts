@@ -27,6 +27,31 @@ describe('early calls', () => {
   })
 
   it.each([
+    ['still out', () => new Promise<never>(() => undefined), false],
+    ['failed', () => Promise.reject(new Error('timed out')), true],
+  ])('keeps a call %s however long ago it started when the navigation is resolved again (the routes came late)', async (_name, answer, fails) => {
+    const { state, call, early } = setup()
+    call.mockImplementationOnce(answer as never)
+    early.start('/detail', { id: '7' })
+    await Promise.resolve()
+    state.now += EARLY_MAX_AGE_MS + 60_000
+    early.start('/detail', { id: '7' })
+    expect(call).toHaveBeenCalledTimes(1)
+    const taken = early.take('/detail', '7')
+    expect(taken).not.toBeNull()
+    if (fails) await expect(taken).rejects.toThrow('timed out')
+  })
+
+  it('asks again on a navigation resolved again once the answer it had has gone stale', async () => {
+    const { state, call, early } = setup()
+    early.start('/detail', { id: '7' })
+    await Promise.resolve()
+    state.now += EARLY_MAX_AGE_MS + 1
+    early.start('/detail', { id: '7' })
+    expect(call).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
     ['a screen without an early call', { path: '/other', query: { id: '7' } }, {}],
     ['no id in the query', { path: '/detail', query: {} }, {}],
     ['an id given twice', { path: '/detail', query: { id: ['7', '8'] } }, {}],

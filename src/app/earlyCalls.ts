@@ -22,9 +22,11 @@ export interface EarlyDeps {
 export const EARLY_MAX_AGE_MS = 10_000
 
 export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, EarlyStarter>) {
-  let held: { path: string; key: string; session: string; call: Promise<unknown>; at: number; answeredAt: number | null; failed: boolean } | null = null
+  let held: { path: string; key: string; session: string; call: Promise<unknown>; answeredAt: number | null; failed: boolean } | null = null
   let left: { path: string; key: string; session: string; answer: Promise<Response>; at: number } | null = null
   const fresh = (at: number) => deps.now() - at <= EARLY_MAX_AGE_MS
+  // Still out, or a failure (the screen shows it with its retry); an answer counts its age from its arrival.
+  const usable = (h: { answeredAt: number | null; failed: boolean }) => h.answeredAt === null || h.failed || fresh(h.answeredAt)
   return {
     /**
      * The answer the page's start script asked for (a deep link's first call), for `session`:
@@ -44,11 +46,12 @@ export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, Early
       // A navigation elsewhere leaves the call to nobody: coming back later asks anew.
       if (held && held.path !== path) held = null
       if (!starter || key === null) return
-      // The same call is out already (a navigation resolved again once the routes arrived).
-      if (held && held.path === path && held.key === key && held.session === session && fresh(held.at)) return
+      // The same call is there already (a navigation resolved again once the routes arrived, which
+      // on a slow start can be long after it left): kept while out or failed, an answer while fresh.
+      if (held && held.path === path && held.key === key && held.session === session && usable(held)) return
       const mine = page && page.path === path && page.key === key && page.session === session && fresh(page.at)
       const call = mine ? starter.call(key, page.answer) : starter.call(key)
-      const mineHeld = { path, key, session, call, at: deps.now(), answeredAt: null as number | null, failed: false }
+      const mineHeld = { path, key, session, call, answeredAt: null as number | null, failed: false }
       // Nobody may take it (the navigation went elsewhere): its failure is then nobody's to report.
       call.then(
         () => void (mineHeld.answeredAt = deps.now()),
@@ -65,9 +68,7 @@ export function createEarlyCalls(deps: EarlyDeps, starters: Record<string, Early
       if (!found || found.path !== path) return null
       held = null
       if (found.key !== key || found.session !== deps.session()) return null
-      // Still out, or a failure (the screen shows it with its retry): handed over. An answer is
-      // handed over while fresh, counted from its arrival, not from the start of a slow call.
-      if (found.answeredAt !== null && !found.failed && !fresh(found.answeredAt)) return null
+      if (!usable(found)) return null
       return found.call as Promise<T>
     },
   }

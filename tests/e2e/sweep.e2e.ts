@@ -320,13 +320,9 @@ async function faultCaseOnce(
     const got = await Promise.race([reached, new Promise<boolean>((r) => setTimeout(() => r(false), 30_000))])
     if (!got) return 'unmet'
     if (fault === 'timeout') {
-      // The app's own time-out may start after the call reached the network (one the page's start
-      // script sent, which the app takes over once its code runs): time goes on until no mask waits.
-      for (let i = 0; i < 3; i++) {
-        await page.clock.fastForward(61_000)
-        await settle(page, o.traffic)
-        if ((await snapshot(page)).masks === 0) break
-      }
+      // Once, as soon as the call reached the network: a second call the screen makes after that
+      // (its own, in place of one started early) would keep its mask up, and the case sees it.
+      await page.clock.fastForward(61_000)
     }
     if (fault === 'slow') {
       await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor({ timeout: 5000 }).catch(() => undefined)
