@@ -231,7 +231,19 @@ const callMatcher = (call: Call | CallMatch) => (path: string) =>
  */
 async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: Call | CallMatch, fault: Fault, n: number, act?: (page: Page, phone: string) => Promise<void>): Promise<void> {
   ran.faults++
-  if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
+  const first = await faultCaseOnce(expect, w, route, call, fault, n, act)
+  if (first === 'signedOut') {
+    // The opening found the session gone before its fault could matter (an earlier case ended it
+    // on the service's side): signed in again, the case runs once more, and must keep its session.
+    w.signedOut = true
+    await ensureSignedIn(w)
+    if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) === 'signedOut') {
+      expect.soft(false, `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}: the fault ended the session`).toBe(true)
+      w.signedOut = true
+    }
+    return
+  }
+  if (first !== 'unmet') return
   // An earlier case may have ended the session after its page was looked at (a refused profile
   // clears it): the opening then landed on login, which marked the worker, and it signs in again.
   await ensureSignedIn(w)
@@ -242,10 +254,24 @@ async function faultCase(expect: ExpectStatic, w: Worker, route: string, call: C
     // allow: made again by a plain opening, it is given one more under the fault.
     if ((await faultCaseOnce(expect, w, route, call, fault, n, act)) !== 'unmet') return
     notReached.push(label)
-    expect.soft(false, `${label}: the fault never met its call`).toBe(true)
+    // A call of the app's own that nothing shows (the table of silences names it) goes out once per
+    // state; when the openings under the fault missed it, that is listed, not failed.
+    if (!silenceFor(route, call.method, typeof call.path === 'string' ? call.path : '', 'noAnswer')) expect.soft(false, `${label}: the fault never met its call`).toBe(true)
   } else {
     notMadeNow.push(label)
   }
+}
+
+/**
+ * Whether the service still takes a token the page sent (asked apart from the page). A session the
+ * app dropped on its own is still live there; one ended on the service's side is not.
+ */
+async function tokenLive(tokens: Set<string>): Promise<boolean> {
+  for (const token of tokens) {
+    const r = (await fetch(API + 'member/info', { headers: { 'access-token': token } }).then((x) => x.json(), () => null)) as { status?: number } | null
+    if (r?.status === 0) return true
+  }
+  return false
 }
 
 /** Whether an opening of the screen without any fault makes the call (within 30 s of real time). */
@@ -273,7 +299,7 @@ async function faultCaseOnce(
   fault: Fault,
   n: number,
   act: ((page: Page, phone: string) => Promise<void>) | undefined,
-): Promise<'unmet' | void> {
+): Promise<'unmet' | 'signedOut' | void> {
   const label = `${route} [${w.lang}] ${call.method} ${String(call.path)} ${fault}`
   const matches = callMatcher(call)
   const o = await openPage(w)
@@ -332,6 +358,8 @@ async function faultCaseOnce(
     }
     await settle(page, o.traffic)
     const s = await snapshot(page)
+    // On the login screen without a 401 of the case's own: the session was gone from the start.
+    if (fault !== 'http401' && !/^\/pages\/(internalL|l)ogin\//.test(route) && /^\/pages\/(internalL|l)ogin\//.test(s.path) && !(await tokenLive(o.tokens))) return 'signedOut'
     commonChecks(expect, label, o, s)
     await checkAfter(expect, label, route, String(call.path), fault, page, { text: s.text, seen: s.seen.map((x) => x.text) }, () =>
       page.unrouteAll({ behavior: 'ignoreErrors' }),
