@@ -56,8 +56,14 @@ describe('LAN discovery', () => {
   })
 
   it('says once which addresses it could not take and serves the others', async () => {
-    const squatter = dgram.createSocket('udp4')
-    await new Promise<void>((r) => squatter.bind(0, '127.0.0.101', () => r()))
+    // A port taken on one printer's address only: not one the responders of this file hold on another.
+    let squatter!: dgram.Socket
+    for (;;) {
+      squatter = dgram.createSocket('udp4')
+      await new Promise<void>((r) => squatter.bind(0, '127.0.0.101', () => r()))
+      if (!udp.bound.some((b) => b.port === squatter.address().port)) break
+      squatter.close()
+    }
     const lines: string[] = []
     const second = await startUdpResponders(c.sim.ctx, { port: squatter.address().port, log: (l) => lines.push(l) })
     try {
